@@ -1,0 +1,271 @@
+import { execFileSync } from "node:child_process";
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+/** Fixed loopback ports of the fakes, as the e2e build's settings name them (.env.e2e). */
+export const PORTS = { chat: 47811, image: 47812, link: 47813, reach: 47814, privacy: 47815 };
+export const PHONE = { width: 390, height: 844 };
+export const DIST = resolve(import.meta.dirname, "..", "dist-e2e");
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found on PATH; set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
+}
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".webmanifest": "application/manifest+json",
+};
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built app folder on a free loopback port (unknown paths get index.html). */
+export async function serveDist(dir = DIST): Promise<Served> {
+  if (!existsSync(join(dir, "index.html")))
+    throw new Error(`${dir} has no build; run the e2e build first`);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, "index.html");
+    res.writeHead(200, { "content-type": MIME[extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(res);
+  });
+  return listen(server, 0);
+}
+
+export type Handler = (
+  req: IncomingMessage,
+  body: Buffer,
+  res: ServerResponse,
+) => void | Promise<void>;
+
+/** A real HTTP server on 127.0.0.1 whose requests are recorded with their raw bodies. */
+export async function startFake(
+  port: number,
+  handler: Handler,
+): Promise<
+  Served & {
+    requests: { method: string; url: string; headers: IncomingMessage["headers"]; body: Buffer }[];
+  }
+> {
+  const requests: {
+    method: string;
+    url: string;
+    headers: IncomingMessage["headers"];
+    body: Buffer;
+  }[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks);
+      // Browsers preflight cross-origin calls with custom headers.
+      res.setHeader("access-control-allow-origin", "*");
+      if (req.method === "OPTIONS") {
+        res.writeHead(204, {
+          "access-control-allow-methods": "GET, POST, OPTIONS",
+          "access-control-allow-headers": req.headers["access-control-request-headers"] ?? "*",
+          "access-control-max-age": "600",
+        });
+        res.end();
+        return;
+      }
+      requests.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+      Promise.resolve(handler(req, body, res)).catch((error: unknown) => {
+        res.writeHead(500);
+        res.end(String(error));
+      });
+    });
+  });
+  const served = await listen(server, port);
+  return { ...served, requests };
+}
+
+function listen(server: Server, port: number): Promise<Served> {
+  return new Promise((resolveListen, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      const { port: bound } = server.address() as AddressInfo;
+      resolveListen({
+        url: `http://127.0.0.1:${bound}`,
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+export interface RemoteConfigReply {
+  /** The "app_setting" text; undefined leaves the parameter out of the configuration. */
+  appSetting?: string;
+  /** A failing fetch (status 503 and no body), as a service outage looks. */
+  fail?: boolean;
+}
+
+const FIREBASE_HEADERS = {
+  "content-type": "application/json",
+  "access-control-allow-origin": "*",
+  "access-control-expose-headers": "ETag",
+};
+
+/**
+ * Answers the Firebase installation, Remote Config and messaging registration endpoints with
+ * protocol-correct replies so the real Firebase JS SDK runs end to end.
+ */
+export async function routeFirebase(
+  context: BrowserContext,
+  reply: RemoteConfigReply = {},
+): Promise<{ fetches: number }> {
+  const seen = { fetches: 0 };
+  let etag = 0;
+  await context.route(
+    /^https:\/\/(firebaseinstallations|firebaseremoteconfig|fcmregistrations)\.googleapis\.com\//,
+    async (route) => {
+      const request = route.request();
+      const url = request.url();
+      if (request.method() === "OPTIONS") {
+        await route.fulfill({
+          status: 204,
+          headers: {
+            "access-control-allow-origin": "*",
+            "access-control-allow-methods": "GET, POST, DELETE, OPTIONS",
+            "access-control-allow-headers":
+              request.headers()["access-control-request-headers"] ?? "*",
+          },
+        });
+        return;
+      }
+      if (url.includes("firebaseinstallations") && url.endsWith("/installations")) {
+        const body = request.postDataJSON() as { fid?: string };
+        await route.fulfill({
+          status: 200,
+          headers: FIREBASE_HEADERS,
+          body: JSON.stringify({
+            name: `projects/orvane-e2e/installations/${body.fid ?? "fid"}`,
+            fid: body.fid ?? "cXJ2YW5lLWUyZS1maWQ",
+            refreshToken: "e2e-refresh-token",
+            authToken: { token: "e2e-auth-token", expiresIn: "604800s" },
+          }),
+        });
+        return;
+      }
+      if (url.includes("firebaseinstallations") && url.includes("authTokens:generate")) {
+        await route.fulfill({
+          status: 200,
+          headers: FIREBASE_HEADERS,
+          body: JSON.stringify({ token: "e2e-auth-token", expiresIn: "604800s" }),
+        });
+        return;
+      }
+      if (url.includes("firebaseremoteconfig") && url.includes(":fetch")) {
+        seen.fetches++;
+        if (reply.fail) {
+          await route.fulfill({ status: 503, headers: FIREBASE_HEADERS, body: "{}" });
+          return;
+        }
+        etag++;
+        const entries: Record<string, string> = {};
+        if (reply.appSetting !== undefined) entries.app_setting = reply.appSetting;
+        await route.fulfill({
+          status: 200,
+          headers: { ...FIREBASE_HEADERS, etag: `etag-e2e-${Date.now()}-${etag}` },
+          body: JSON.stringify(
+            Object.keys(entries).length
+              ? { entries, state: "UPDATE", templateVersion: String(etag) }
+              : { state: "EMPTY_CONFIG", templateVersion: String(etag) },
+          ),
+        });
+        return;
+      }
+      if (url.includes("fcmregistrations")) {
+        await route.fulfill({
+          status: 200,
+          headers: FIREBASE_HEADERS,
+          body: JSON.stringify({ token: "e2e-fcm-token" }),
+        });
+        return;
+      }
+      await route.fulfill({ status: 404, headers: FIREBASE_HEADERS, body: "{}" });
+    },
+  );
+  return seen;
+}
+
+/** A fresh phone-sized context with Firebase answered. */
+export async function phoneContext(
+  browser: Browser,
+  reply: RemoteConfigReply = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: false,
+  });
+  await routeFirebase(context, reply);
+  return context;
+}
+
+/** Collects the app's debug-log lines (console output) of a page. */
+export function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** Waits until a log line satisfies the test. */
+export async function waitForLog(
+  lines: string[],
+  test: (line: string) => boolean,
+  timeoutMs = 10_000,
+): Promise<string> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const hit = lines.find(test);
+    if (hit !== undefined) return hit;
+    if (Date.now() > end) throw new Error(`log line not seen; log was:\n${lines.join("\n")}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export const SCREENSHOTS = resolve(import.meta.dirname, "screenshots");

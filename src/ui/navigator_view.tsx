@@ -1,0 +1,52 @@
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import type { Navigator, WillPop } from "./navigator.ts";
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const EntryContext = createContext<number>(0);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator() outside <NavigatorView>");
+  return nav;
+}
+
+/** Guards the system back action while this screen is on the stack. */
+export function useWillPop(guard: WillPop | undefined): void {
+  const nav = useNavigator();
+  const id = useContext(EntryContext);
+  useEffect(() => {
+    nav.setWillPop(id, guard);
+    return () => nav.setWillPop(id, undefined);
+  }, [nav, id, guard]);
+}
+
+/** True while this screen is the topmost one. */
+export function useIsTopScreen(): boolean {
+  const nav = useNavigator();
+  const id = useContext(EntryContext);
+  const stack = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  return stack.at(-1)?.id === id;
+}
+
+/**
+ * Shows the stack: every screen stays mounted so that the ones underneath keep their state;
+ * only the topmost is visible and reachable.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((entry, i) => {
+        const isTop = i === stack.length - 1;
+        const Component = entry.screen.component;
+        return (
+          <EntryContext.Provider key={entry.id} value={entry.id}>
+            <div className="nav-entry" hidden={!isTop} inert={!isTop}>
+              <Component {...entry.screen.props} />
+            </div>
+          </EntryContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

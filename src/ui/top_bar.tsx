@@ -1,0 +1,57 @@
+import { IonIcon } from "@ionic/react";
+import { chevronBack } from "ionicons/icons";
+import type { CSSProperties, ReactNode } from "react";
+import { css, palette } from "#/utility/app_color.ts";
+import { FONT_BOLD } from "./fonts.ts";
+
+export interface TopBarProps {
+  title: ReactNode;
+  /** Shows the back arrow; called when it is pressed. */
+  onBack?: () => void;
+  /** Centres the title between the bar's ends. */
+  centred?: boolean;
+  titleStyle?: CSSProperties;
+  /** Controls at the bar's right end. */
+  actions?: ReactNode;
+}
+
+/** The screens' top bar on the palette's background, in the text colour. */
+export function TopBar({
+  title,
+  onBack,
+  centred = false,
+  titleStyle,
+  actions,
+}: TopBarProps): ReactNode {
+  const p = palette();
+  const text = css(p.text);
+  return (
+    <header className="top-bar" style={{ background: css(p.bgColor), color: text }}>
+      {onBack && (
+        <button
+          type="button"
+          className="icon-button top-bar-back"
+          aria-label="Back"
+          onClick={onBack}
+        >
+          <IonIcon icon={chevronBack} style={{ fontSize: 30, color: text }} aria-hidden="true" />
+        </button>
+      )}
+      <h1
+        className="top-bar-title"
+        style={{
+          fontFamily: FONT_BOLD,
+          fontSize: 24,
+          fontWeight: 700,
+          color: text,
+          textAlign: centred ? "center" : "start",
+          ...(centred ? { position: "absolute", left: 56, right: 56 } : {}),
+          ...titleStyle,
+        }}
+      >
+        {title}
+      </h1>
+      {actions && <div className="top-bar-actions">{actions}</div>}
+    </header>
+  );
+}

@@ -1,0 +1,21 @@
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+const src = fileURLToPath(new URL("./src/", import.meta.url));
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: [{ find: /^#\//, replacement: src }] },
+  build: {
+    outDir: "dist",
+    // Hashed output must never mix with the app's own public/assets/.
+    assetsDir: "static",
+    target: "es2022",
+  },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}"],
+    environment: "node",
+    setupFiles: ["src/test_setup.ts"],
+  },
+});
