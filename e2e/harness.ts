@@ -6,9 +6,16 @@ import { extname, join, normalize, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 /** Fixed loopback ports of the fakes, as the e2e build's settings name them (.env.e2e). */
-export const PORTS = { chat: 47811, image: 47812, link: 47813, reach: 47814, privacy: 47815 };
+const BASE = Number(process.env.E2E_PORT_BASE ?? 47810);
+export const PORTS = {
+  chat: BASE + 1,
+  image: BASE + 2,
+  link: BASE + 3,
+  reach: BASE + 4,
+  privacy: BASE + 5,
+};
 export const PHONE = { width: 390, height: 844 };
-export const DIST = resolve(import.meta.dirname, "..", "dist-e2e");
+export const DIST = resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, "..", "dist-e2e"));
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
