@@ -1,0 +1,269 @@
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { loadSettings, setSettingsForTests } from "#/config/settings.ts";
+import { AnswerModel } from "#/model/answer_model.ts";
+import { createFakePlatform } from "#/platform/fake.ts";
+import { installPlatform } from "#/platform/index.ts";
+import type { HttpClient } from "#/platform/types.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { Aip } from "./api_services.ts";
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Reply = (res: ServerResponse) => void;
+
+let server: Server;
+let base = "";
+let reply: Reply = (res) => res.end();
+const seen: Seen[] = [];
+const log: string[] = [];
+let bodyReads = 0;
+
+/** The browser's client in miniature: fetch, body bytes read only when asked. */
+const fetchClient: HttpClient = {
+  async send(request) {
+    const res = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      cache: "no-store",
+    });
+    return {
+      status: res.status,
+      headers: Object.fromEntries(res.headers),
+      async bytes() {
+        bodyReads++;
+        return new Uint8Array(await res.arrayBuffer());
+      },
+    };
+  },
+};
+
+function json(status: number, value: unknown, contentType = "application/json"): Reply {
+  return (res) => {
+    res.writeHead(status, { "content-type": contentType });
+    res.end(typeof value === "string" ? value : JSON.stringify(value));
+  };
+}
+
+function completion(content: unknown, extra: Record<string, unknown> = {}) {
+  return {
+    id: "chatcmpl-1",
+    object: "chat.completion",
+    created: 1_700_000_000,
+    model: "gpt-3.5-turbo-0125",
+    choices: [
+      { index: 0, message: { role: "assistant", content, refusal: null }, finish_reason: "stop" },
+    ],
+    usage: { prompt_tokens: 9, completion_tokens: 12, total_tokens: 21 },
+    ...extra,
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      seen.push({
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      reply(res);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const fake = createFakePlatform({ http: fetchClient });
+  installPlatform(fake);
+  await aiStorage.open({ container: fake.container, secrets: fake.secrets });
+  setLogSink((line) => log.push(line));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+beforeEach(async () => {
+  setSettingsForTests({ ...loadSettings({}), chatBaseUrl: base });
+  seen.length = 0;
+  log.length = 0;
+  bodyReads = 0;
+  reply = json(200, completion("Hello!"));
+  await aiStorage.write(StoreKey.bearer, "Bearer sk-test-123");
+});
+
+describe("Aip.askQuestion request", () => {
+  it("sends the exact compact body, the stored credential and the UTF-8 content type", async () => {
+    await Aip.askQuestion("Hi");
+    expect(seen).toHaveLength(1);
+    const [req] = seen;
+    expect(req?.method).toBe("POST");
+    expect(req?.url).toBe("/v1/chat/completions");
+    expect(req?.headers.authorization).toBe("Bearer sk-test-123");
+    expect(req?.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(req?.body.toString("latin1")).toBe(
+      '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"Hi","name":"Halden"}],' +
+        '"frequency_penalty":0.1,"temperature":0,"n":1,"user":"Halden"}',
+    );
+  });
+
+  it.each([
+    [
+      "quotes, backslash and line breaks",
+      'say "hi"\\ \n\tnow\r',
+      '"say \\"hi\\"\\\\ \\n\\tnow\\r"',
+    ],
+    ["other scripts and emoji, unescaped", "naïve 日本語 😀 ок", '"naïve 日本語 😀 ок"'],
+    ["blanks only, untrimmed", "   ", '"   "'],
+    ["the empty question", "", '""'],
+    ["a control character", "a\u0001b", '"a\\u0001b"'],
+  ])("writes %s as standard JSON in UTF-8", async (_name, question, encoded) => {
+    await Aip.askQuestion(question);
+    const body = seen[0]?.body;
+    expect(body?.includes(Buffer.from(`"content":${encoded},"name"`, "utf8"))).toBe(true);
+    expect(JSON.parse(body?.toString("utf8") ?? "").messages[0].content).toBe(question);
+  });
+
+  it("sends a 5,000-character question whole", async () => {
+    const question = "why ".repeat(1250);
+    await Aip.askQuestion(question);
+    expect(JSON.parse(seen[0]?.body.toString("utf8") ?? "").messages[0].content).toBe(question);
+  });
+
+  it("reads the credential afresh for every request and sends null when there is none", async () => {
+    await Aip.askQuestion("one");
+    await aiStorage.write(StoreKey.bearer, "Bearer sk-rotated");
+    await Aip.askQuestion("two");
+    await aiStorage.remove(StoreKey.bearer);
+    reply = json(401, { error: { message: "no key", type: "invalid_request_error" } });
+    await expect(Aip.askQuestion("three")).resolves.toBeUndefined();
+    expect(seen.map((s) => s.headers.authorization)).toEqual([
+      "Bearer sk-test-123",
+      "Bearer sk-rotated",
+      "null",
+    ]);
+  });
+
+  it("fails without a request when the service address is not set", async () => {
+    setSettingsForTests({ ...loadSettings({}), chatBaseUrl: "" });
+    await expect(Aip.askQuestion("Hi")).rejects.toThrow(/VITE_CHAT_BASE_URL/);
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe("Aip.askQuestion reply", () => {
+  it.each([
+    ["401", 401, { error: { message: "Incorrect API key", code: "invalid_api_key" } }],
+    ["429", 429, { error: { message: "Rate limit", code: "rate_limit_exceeded" } }],
+    ["500", 500, "<html>oops</html>"],
+    ["201", 201, completion("not 200")],
+    ["204", 204, ""],
+  ])("status %s yields nothing, reads no body and logs nothing", async (_n, status, body) => {
+    reply = json(status, body);
+    await expect(Aip.askQuestion("Hi")).resolves.toBeUndefined();
+    expect(bodyReads).toBe(0);
+    expect(log).toEqual([]);
+  });
+
+  it("decodes a full reply and logs it after the fixed prefix", async () => {
+    const body = completion("Hello!");
+    reply = json(200, body);
+    const answer = await Aip.askQuestion("Hi");
+    expect(answer).toBeInstanceOf(AnswerModel);
+    expect(answer?.choices?.[0]?.message?.content).toBe("Hello!");
+    expect(answer?.usage?.totalTokens).toBe(21);
+    expect(log).toEqual([`Final result :${JSON.stringify(body)}`]);
+    expect(log.join("\n")).not.toContain("sk-test-123");
+  });
+
+  const withChoices = (choices: unknown) => ({ ...completion("x"), choices });
+  it.each<[string, unknown, (a: AnswerModel) => unknown, unknown]>([
+    ["no choices", { id: "a" }, (a) => a.choices, undefined],
+    ["empty choices", withChoices([]), (a) => a.choices, []],
+    [
+      "a choice without message",
+      withChoices([{ index: 0 }]),
+      (a) => a.choices?.[0]?.message,
+      undefined,
+    ],
+    ["content null", completion(null), (a) => a.choices?.[0]?.message?.content, undefined],
+    ["usage null", { ...completion("x"), usage: null }, (a) => a.usage, undefined],
+    ["unknown members", { ...completion("x"), system_fingerprint: 7 }, (a) => a.id, "chatcmpl-1"],
+  ])("decodes %s", async (_name, body, pick, expected) => {
+    reply = json(200, body);
+    const answer = await Aip.askQuestion("Hi");
+    expect(answer && pick(answer)).toEqual(expected);
+  });
+
+  const emoji = "Grüße, こんにちは 👋🏽 — café ñ 🇫🇷";
+  it.each([
+    ["no charset", "application/json"],
+    ["utf-8 named", "application/json; charset=utf-8"],
+    ["a wrong charset named", "application/json; charset=iso-8859-1"],
+  ])("reads non-ASCII and emoji answers as UTF-8 with %s", async (_name, contentType) => {
+    reply = json(200, completion(emoji), contentType);
+    const answer = await Aip.askQuestion("Hi");
+    expect(answer?.choices?.[0]?.message?.content).toBe(emoji);
+  });
+
+  it("carries a 100 KB answer whole", async () => {
+    const long = "Paragraph with ünïcode ✓. ".repeat(4000);
+    reply = json(200, completion(long));
+    const answer = await Aip.askQuestion("Hi");
+    expect(answer?.choices?.[0]?.message?.content).toBe(long);
+  });
+
+  it.each<[string, Reply, RegExp | ErrorConstructor]>([
+    ["an HTML body", json(200, "<html><body>Bad gateway</body></html>", "text/html"), SyntaxError],
+    ["an empty body", json(200, ""), SyntaxError],
+    ["a JSON array", json(200, [completion("x")]), TypeError],
+    ["a JSON text", json(200, '"hello"'), TypeError],
+    ["id as a number", json(200, { ...completion("x"), id: 5 }), TypeError],
+    ["created as a fraction", json(200, { ...completion("x"), created: 1.5 }), TypeError],
+    ["created past 64 bits", json(200, '{"created":1e19}'), TypeError],
+    ["index as text", json(200, withChoices([{ index: "0" }])), TypeError],
+    ["choices as an object", json(200, withChoices({ 0: {} })), TypeError],
+    ["a choice that is not an object", json(200, withChoices(["hi"])), TypeError],
+    ["message as text", json(200, withChoices([{ message: "hi" }])), TypeError],
+    ["content as a number", json(200, completion(42)), TypeError],
+    [
+      "usage tokens as text",
+      json(200, { ...completion("x"), usage: { total_tokens: "21" } }),
+      TypeError,
+    ],
+    [
+      "malformed UTF-8",
+      (res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(Buffer.from([0x7b, 0x22, 0x69, 0x64, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]));
+      },
+      TypeError,
+    ],
+    [
+      "a dropped connection",
+      (res) => {
+        res.socket?.destroy();
+      },
+      TypeError,
+    ],
+  ])("fails on %s", async (_name, handler, error) => {
+    reply = handler;
+    await expect(Aip.askQuestion("Hi")).rejects.toThrow(error);
+  });
+});

@@ -1,0 +1,52 @@
+import { settings } from "#/config/settings.ts";
+import { AnswerModel } from "#/model/answer_model.ts";
+import { asObject } from "#/model/json.ts";
+import { platform } from "#/platform/index.ts";
+import { debugLog, textForm } from "#/utility/debug_log.ts";
+import { aiStorage, StoreKey } from "#/utility/storage.ts";
+
+const CHAT_PATH = "/v1/chat/completions";
+const SPEAKER = "Halden";
+
+/** The chat request body, compact, in the member order the service is sent. */
+export function chatRequestBody(question: string): string {
+  return JSON.stringify({
+    model: "gpt-3.5-turbo",
+    messages: [{ role: "user", content: question, name: SPEAKER }],
+    frequency_penalty: 0.1,
+    temperature: 0,
+    n: 1,
+    user: SPEAKER,
+  });
+}
+
+/** The client of the two outside services; operations only, no instance state. */
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- callers name the operations through their class
+export class Aip {
+  /**
+   * Sends one question as the single user message. Completes with the decoded reply on
+   * status 200, with undefined on any other status, and rejects when the exchange or the
+   * decoding fails.
+   */
+  static async askQuestion(question: string): Promise<AnswerModel | undefined> {
+    // The stored text is the whole header value, scheme word included; absent sends "null".
+    const authorization = textForm(aiStorage.read(StoreKey.bearer));
+    const base = settings().chatBaseUrl;
+    if (base === "") throw new Error("Setting VITE_CHAT_BASE_URL is not set");
+    const reply = await platform().http.send({
+      method: "POST",
+      url: base + CHAT_PATH,
+      headers: {
+        Authorization: authorization,
+        "content-type": "application/json; charset=utf-8",
+      },
+      body: chatRequestBody(question),
+    });
+    if (reply.status !== 200) return undefined;
+    // JSON text is UTF-8 whatever charset the reply names; malformed bytes are a failure.
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(await reply.bytes());
+    const decoded: unknown = JSON.parse(text);
+    debugLog("Final result :", decoded);
+    return AnswerModel.fromJson(asObject(decoded, "chat reply"));
+  }
+}
