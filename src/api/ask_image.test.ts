@@ -1,0 +1,214 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setSettingsForTests, settings } from "#/config/settings.ts";
+import { ImageModel } from "#/model/image_model.ts";
+import { createFakePlatform } from "#/platform/fake.ts";
+import { installPlatform } from "#/platform/index.ts";
+import type { HttpClient } from "#/platform/types.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { askImage } from "./ask_image.ts";
+
+type Reply = (res: ServerResponse) => void;
+
+interface Seen {
+  requestLine: string;
+  headers: IncomingMessage["headers"];
+}
+
+let server: Server;
+let base = "";
+let reply: Reply = (res) => res.end();
+const seen: Seen[] = [];
+let log: string[] = [];
+let restoreLog: () => void = () => {};
+let bodiesRead = 0;
+
+/** A plain fetch-backed client, counting how often a body is read. */
+const http: HttpClient = {
+  async send(request) {
+    const response = await fetch(request.url, { method: request.method, headers: request.headers });
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => (headers[name] = value));
+    return {
+      status: response.status,
+      headers,
+      async bytes() {
+        bodiesRead++;
+        return new Uint8Array(await response.arrayBuffer());
+      },
+    };
+  },
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push({
+      requestLine: `${req.method} ${req.url} HTTP/${req.httpVersion}`,
+      headers: req.headers,
+    });
+    reply(res);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+beforeEach(() => {
+  restoreLog = setLogSink(() => {});
+  installPlatform(createFakePlatform({ http }));
+  setSettingsForTests({ ...settings(), imageBaseUrl: base });
+  restoreLog();
+  seen.length = 0;
+  bodiesRead = 0;
+  log = [];
+  restoreLog = setLogSink((line) => log.push(line));
+  reply = json(200, { images: [] });
+});
+
+afterEach(() => restoreLog());
+
+function json(status: number, value: unknown): Reply {
+  return (res) => {
+    res.writeHead(status, { "content-type": "application/json" });
+    res.end(JSON.stringify(value));
+  };
+}
+
+function raw(status: number, body: string, type = "text/html"): Reply {
+  return (res) => {
+    res.writeHead(status, { "content-type": type });
+    res.end(body);
+  };
+}
+
+const picture = {
+  id: "0a1b",
+  gallery: "https://img.example/g/0a1b",
+  src: "https://img.example/full/0a1b.jpg",
+  srcSmall: "https://img.example/sm/0a1b.jpg",
+  prompt: "a lighthouse at dusk, oil painting",
+  width: 512,
+  height: 768,
+  seed: "1234567890",
+  grid: false,
+  model: "stable-diffusion",
+  guidance: 7.5,
+  promptid: "p-77",
+  nsfw: false,
+};
+
+describe("askImage request", () => {
+  it.each([
+    ["", "/api/v1/search?q="],
+    [" ", "/api/v1/search?q=%20"],
+    ["   ", "/api/v1/search?q=%20%20%20"],
+    ["cat", "/api/v1/search?q=cat"],
+    ["a&b=c+d#e f", "/api/v1/search?q=a%26b%3Dc%2Bd%23e%20f"],
+    ["100% / ?", "/api/v1/search?q=100%25%20%2F%20%3F"],
+    ["!'()*", "/api/v1/search?q=%21%27%28%29%2A"],
+    ["A-z_0.9~", "/api/v1/search?q=A-z_0.9~"],
+    ["café", "/api/v1/search?q=caf%C3%A9"],
+    ["猫 🐱", "/api/v1/search?q=%E7%8C%AB%20%F0%9F%90%B1"],
+    ["line\nbreak", "/api/v1/search?q=line%0Abreak"],
+  ])("sends %j as one q value", async (text, target) => {
+    await askImage(text);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.requestLine).toBe(`GET ${target} HTTP/1.1`);
+    const query = new URL(target, base).searchParams;
+    expect([...query.keys()]).toEqual(["q"]);
+    expect(query.get("q")).toBe(text);
+  });
+
+  it("sends a lone surrogate as the UTF-8 replacement character instead of throwing", async () => {
+    await askImage("x\uD83D");
+    expect(seen[0]?.requestLine).toBe("GET /api/v1/search?q=x%EF%BF%BD HTTP/1.1");
+  });
+
+  it("sends one new request on every call, the same text included", async () => {
+    await askImage("sea");
+    await askImage("sea");
+    expect(seen.map((s) => s.requestLine)).toEqual([
+      "GET /api/v1/search?q=sea HTTP/1.1",
+      "GET /api/v1/search?q=sea HTTP/1.1",
+    ]);
+  });
+
+  it("fails without a request when the service address is not set", async () => {
+    setSettingsForTests({ ...settings(), imageBaseUrl: "" });
+    await expect(askImage("x")).rejects.toThrow(/image-search address/);
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe("askImage reply", () => {
+  it.each([404, 201, 500, 204])(
+    "status %i gives nothing, logs the status, reads no body",
+    async (status) => {
+      reply = json(status, { images: [picture] });
+      await expect(askImage("x")).resolves.toBeUndefined();
+      expect(log).toEqual([`chatWithImage.statusCode --- >>> ${status}`]);
+      expect(bodiesRead).toBe(0);
+    },
+  );
+
+  it("decodes a 200 object into a model and logs the status then the decoded reply", async () => {
+    const body = { images: [picture, { ...picture, id: "2", nsfw: true }] };
+    reply = json(200, body);
+    const model = await askImage("lighthouse");
+    expect(model).toBeInstanceOf(ImageModel);
+    expect(model?.images.map((i) => i.toJson())).toEqual(body.images);
+    expect(log).toEqual(["chatWithImage.statusCode --- >>> 200", JSON.stringify(body)]);
+  });
+
+  it("reads the body as UTF-8 whatever the declared charset", async () => {
+    reply = raw(
+      200,
+      JSON.stringify({ images: [{ prompt: "Café ☕ ねこ" }] }),
+      "text/plain; charset=latin1",
+    );
+    const model = await askImage("x");
+    expect(model?.images[0]?.prompt).toBe("Café ☕ ねこ");
+  });
+
+  it.each<[string, Reply, RegExp | typeof SyntaxError | typeof TypeError]>([
+    ["an HTML page", raw(200, "<!doctype html><title>Oops</title>"), SyntaxError],
+    ["an empty body", raw(200, ""), SyntaxError],
+    ["a JSON array", json(200, [picture]), TypeError],
+    ["a JSON text", json(200, "images"), TypeError],
+    ["JSON null", json(200, null), TypeError],
+    ["images as an object", json(200, { images: { 0: picture } }), TypeError],
+    ["images as text", json(200, { images: "none" }), TypeError],
+  ])("a 200 with %s fails the operation", async (_name, body, error) => {
+    reply = body;
+    await expect(askImage("x")).rejects.toThrow(error);
+    expect(log[0]).toBe("chatWithImage.statusCode --- >>> 200");
+  });
+
+  it.each([
+    ["images missing", {}],
+    ["images null", { images: null }],
+    ["images empty", { images: [] }],
+  ])("%s gives a model with no pictures", async (_name, body) => {
+    reply = json(200, body);
+    const model = await askImage("x");
+    expect(model?.images).toEqual([]);
+  });
+
+  it("keeps 500 pictures in reply order", async () => {
+    const images = Array.from({ length: 500 }, (_, i) => ({ ...picture, id: `id-${i}` }));
+    reply = json(200, { images });
+    const model = await askImage("x");
+    expect(model?.images.map((i) => i.id)).toEqual(images.map((i) => i.id));
+  });
+
+  it("fails when the connection drops before a reply", async () => {
+    reply = (res) => res.socket?.destroy();
+    await expect(askImage("x")).rejects.toThrow();
+    expect(log).toEqual([]);
+  });
+});
