@@ -30,11 +30,10 @@ describe("ImageModel.fromJson", () => {
   });
 
   it("ignores members it does not know and reads null as absent", () => {
-    const item = ImageModel.fromJson({ images: [{ id: "z", extra: [1], prompt: null }] })
-      .images[0]!;
-    expect(item.id).toBe("z");
-    expect(item.prompt).toBeUndefined();
-    expect(item.toJson().prompt).toBeNull();
+    const [item] = ImageModel.fromJson({ images: [{ id: "z", extra: [1], prompt: null }] }).images;
+    expect(item?.id).toBe("z");
+    expect(item?.prompt).toBeUndefined();
+    expect(item?.toJson().prompt).toBeNull();
   });
 
   it.each([
