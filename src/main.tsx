@@ -1,0 +1,40 @@
+import "#/styles/app.css";
+import { setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { createAppNavigator } from "#/app/app_navigator.ts";
+import { APP_LOCALE, APP_TITLE, MyApp } from "#/app/my_app.tsx";
+import { main } from "#/app/startup.ts";
+import { createDefaultPlatform } from "#/platform/default.ts";
+import { installPlatform, platform } from "#/platform/index.ts";
+import { SplashScreen } from "#/screen/splash_screen/splash_screen.tsx";
+import { screen } from "#/ui/navigator.ts";
+import { setBaseThemeApplier } from "#/utility/app_color.ts";
+import { logUncaught } from "#/utility/debug_log.ts";
+
+// Failed operations that nobody awaited end up in the debug log, not as browser noise.
+window.addEventListener("unhandledrejection", (event) => {
+  event.preventDefault();
+  logUncaught(event.reason);
+});
+window.addEventListener("error", (event) => {
+  event.preventDefault();
+  logUncaught(event.error ?? event.message);
+});
+
+// The base theme is the toolkit's light one until the theme switch is used.
+setBaseThemeApplier((dark) => {
+  document.documentElement.classList.toggle("ion-palette-dark", dark);
+});
+
+installPlatform(createDefaultPlatform());
+
+function showRoot(): void {
+  document.title = APP_TITLE;
+  document.documentElement.lang = APP_LOCALE;
+  const host = document.getElementById("root");
+  if (!host) throw new Error("index.html has no #root element");
+  const navigator = createAppNavigator(platform().shell, screen(SplashScreen));
+  createRoot(host).render(<MyApp navigator={navigator} />);
+}
+
+main(platform(), { initToolkit: () => setupIonicReact(), showRoot }).catch(logUncaught);
