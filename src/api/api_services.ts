@@ -1,9 +1,11 @@
 import { settings } from "#/config/settings.ts";
 import { AnswerModel } from "#/model/answer_model.ts";
+import type { ImageModel } from "#/model/image_model.ts";
 import { asObject } from "#/model/json.ts";
 import { platform } from "#/platform/index.ts";
 import { debugLog, textForm } from "#/utility/debug_log.ts";
 import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { askImage } from "./ask_image.ts";
 
 const CHAT_PATH = "/v1/chat/completions";
 const SPEAKER = "Halden";
@@ -48,5 +50,10 @@ export class Aip {
     const decoded: unknown = JSON.parse(text);
     debugLog("Final result :", decoded);
     return AnswerModel.fromJson(asObject(decoded, "chat reply"));
+  }
+
+  /** Searches pictures for the text as typed; nothing on a status other than 200. */
+  static askImage(text: string): Promise<ImageModel | undefined> {
+    return askImage(text);
   }
 }
