@@ -1,0 +1,47 @@
+import { Capacitor } from "@capacitor/core";
+import type { Platform } from "./types.ts";
+import { createDevice } from "./device.ts";
+import { browserFirebase } from "./firebase_browser.ts";
+import { nativeFirebase } from "./firebase_native.ts";
+import { createBrowserHttp } from "./http_browser.ts";
+import { createNativeHttp } from "./http_native.ts";
+import { createBrowserLauncher, createNativeLauncher } from "./launcher.ts";
+import { createBrowserNetwork, createNativeNetwork } from "./network.ts";
+import { createBrowserSecrets } from "./secrets_browser.ts";
+import { createNativeSecrets } from "./secrets_native.ts";
+import { createBrowserShare } from "./share_browser.ts";
+import { createNativeShare } from "./share_native.ts";
+import { createBrowserShell } from "./shell_browser.ts";
+import { createNativeShell } from "./shell_native.ts";
+import { createBrowserContainer } from "./storage_browser.ts";
+import { createNativeContainer } from "./storage_native.ts";
+import { Database } from "./idb.ts";
+
+/** The phone's plugins inside the native app, the browser's own APIs everywhere else. */
+export function createDefaultPlatform(): Platform {
+  if (Capacitor.isNativePlatform()) {
+    return {
+      container: createNativeContainer(),
+      secrets: createNativeSecrets(),
+      http: createNativeHttp(),
+      network: createNativeNetwork(),
+      firebase: nativeFirebase,
+      share: createNativeShare(),
+      launcher: createNativeLauncher(),
+      device: createDevice(),
+      shell: createNativeShell(),
+    };
+  }
+  const db = new Database();
+  return {
+    container: createBrowserContainer(db),
+    secrets: createBrowserSecrets(db),
+    http: createBrowserHttp(),
+    network: createBrowserNetwork(),
+    firebase: browserFirebase,
+    share: createBrowserShare(),
+    launcher: createBrowserLauncher(),
+    device: createDevice(),
+    shell: createBrowserShell(),
+  };
+}

@@ -1,0 +1,113 @@
+/** Minimal promise wrappers over IndexedDB, shared by the browser storage services. */
+
+export const DATABASE_NAME = "orvane-store";
+const DATABASE_VERSION = 1;
+
+/** Object stores of the app's database. */
+export const Stores = {
+  container: "container",
+  secrets: "secrets",
+  keys: "keys",
+} as const;
+
+export type StoreName = (typeof Stores)[keyof typeof Stores];
+
+export function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+/** Resolves once the transaction committed; rejects when it aborted or failed. */
+export function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+  });
+}
+
+/** Opens (and on first use creates) the app's database. */
+export function openDatabase(
+  factory: IDBFactory = indexedDB,
+  name: string = DATABASE_NAME,
+): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(name, DATABASE_VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      for (const store of Object.values(Stores))
+        if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // Another tab upgrading the schema: let it, this connection reopens on next use.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
+    req.onblocked = () => reject(new Error("IndexedDB open blocked by another tab"));
+  });
+}
+
+/** One lazily opened connection, reopened after it was closed. */
+export class Database {
+  #open: Promise<IDBDatabase> | null = null;
+  #factory: IDBFactory | undefined;
+  #name: string;
+
+  constructor(factory?: IDBFactory, name: string = DATABASE_NAME) {
+    this.#factory = factory;
+    this.#name = name;
+  }
+
+  connection(): Promise<IDBDatabase> {
+    if (!this.#open) {
+      const opening = openDatabase(this.#factory ?? indexedDB, this.#name);
+      this.#open = opening;
+      opening.then(
+        (db) => {
+          db.addEventListener("close", () => {
+            if (this.#open === opening) this.#open = null;
+          });
+        },
+        () => {
+          if (this.#open === opening) this.#open = null;
+        },
+      );
+    }
+    return this.#open;
+  }
+
+  /** Runs `work` inside one transaction and resolves with its result once committed. */
+  async transact<T>(
+    stores: StoreName[],
+    mode: IDBTransactionMode,
+    work: (tx: IDBTransaction) => Promise<T> | T,
+  ): Promise<T> {
+    const db = await this.connection();
+    const tx = db.transaction(stores, mode);
+    const done = committed(tx);
+    let result: T;
+    try {
+      result = await work(tx);
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+      done.catch(() => {});
+      throw error;
+    }
+    await done;
+    return result;
+  }
+
+  close(): void {
+    const opening = this.#open;
+    this.#open = null;
+    opening?.then((db) => db.close()).catch(() => {});
+  }
+}
