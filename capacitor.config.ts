@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import type { KeyboardResize } from "@capacitor/keyboard";
 
 // The app id must equal the Android package name setting (VITE_ANDROID_PACKAGE).
 const config: CapacitorConfig = {
@@ -7,7 +8,8 @@ const config: CapacitorConfig = {
   webDir: "dist",
   plugins: {
     SplashScreen: { launchShowDuration: 0 },
-    Keyboard: { resize: "none" },
+    // The app lifts its input above the keyboard itself (the keyboard inset events).
+    Keyboard: { resize: "none" as KeyboardResize.None },
     FirebaseMessaging: { presentationOptions: [] },
   },
 };
