@@ -1,7 +1,98 @@
 import type { ReactNode } from "react";
+import { platform } from "#/platform/index.ts";
+import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
+import { screen, type Screen } from "#/ui/navigator.ts";
+import { useWillPop } from "#/ui/navigator_view.tsx";
+import { SvgAsset } from "#/ui/svg_asset.tsx";
+import { useStateObject } from "#/ui/use_state_object.ts";
+import { css, palette } from "#/utility/app_color.ts";
+import { AiImageScreen } from "./ai_image_screen.tsx";
+import { HistoryScreen } from "./history_screen.tsx";
 import { HomeScreen } from "./home_screen.tsx";
+import { SettingScreen } from "./setting_screen.tsx";
+import { _TalvioBottomState, TABS } from "./talvio_bottom_state.ts";
+import "./talvio_bottom.css";
 
-/** The four-tab shell. */
+const TAB_SCREENS: readonly Screen[] = [
+  screen(HomeScreen),
+  screen(AiImageScreen),
+  screen(HistoryScreen),
+  screen(SettingScreen),
+];
+
+/** The main screen after onboarding: the selected tab above a bar of four tabs. */
 export function TalvioBottom(): ReactNode {
-  return <HomeScreen />;
+  const state = useStateObject(() => new _TalvioBottomState(platform(), TAB_SCREENS));
+  useWillPop(state.onWillPop);
+  const p = palette();
+  const background = css(p.bgColor);
+  const selected = state.tabScreens[state.currentIndex];
+  const Tab = selected?.component;
+  return (
+    <div className="talvio-bottom" style={{ background }}>
+      <div
+        className="talvio-body"
+        role="tabpanel"
+        id="talvio-panel"
+        aria-labelledby={`talvio-tab-${state.currentIndex}`}
+      >
+        {Tab && selected && <Tab key={state.tabKey} {...selected.props} />}
+      </div>
+      <div
+        className="talvio-bar"
+        role="tablist"
+        aria-label="Sections"
+        style={{
+          background,
+          paddingBottom:
+            state.keyboardInset > 0 ? state.keyboardInset : "env(safe-area-inset-bottom)",
+        }}
+      >
+        {TABS.map((tab, index) => {
+          const colour = css(state.itemColor(index));
+          const isSelected = index === state.currentIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              id={`talvio-tab-${index}`}
+              aria-selected={isSelected}
+              aria-controls="talvio-panel"
+              tabIndex={isSelected ? 0 : -1}
+              className="talvio-tab"
+              onClick={() => state.selectTab(index)}
+              onKeyDown={(event) => {
+                const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+                if (step === 0) return;
+                event.preventDefault();
+                const next = (index + step + TABS.length) % TABS.length;
+                state.selectTab(next);
+                document.getElementById(`talvio-tab-${next}`)?.focus();
+              }}
+            >
+              <SvgAsset
+                src={tab.icon}
+                height={tab.iconHeight}
+                width={tab.iconWidth}
+                tint={colour}
+                className="talvio-tab-icon"
+              />
+              <span
+                className="talvio-tab-label"
+                style={{
+                  marginTop: tab.gap,
+                  color: colour,
+                  fontFamily: FONT_SEMIBOLD,
+                  fontWeight: tab.weight,
+                }}
+              >
+                {tab.label}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,139 @@
+import type { ConnectionKind, Platform } from "#/platform/types.ts";
+import type { Screen } from "#/ui/navigator.ts";
+import { StateObject } from "#/ui/state_object.ts";
+import { css, isDarkMode, LC, textColor, type Argb } from "#/utility/app_color.ts";
+import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { eventBus, REFRESH_TAB } from "#/utility/event_bus.ts";
+import { requestOfflineWarning } from "#/utility/offline_warning.ts";
+
+/** One item of the tab bar. */
+export interface TabItem {
+  readonly label: string;
+  readonly icon: string;
+  readonly iconHeight: number;
+  readonly iconWidth: number;
+  /** Space between icon and label. */
+  readonly gap: number;
+  readonly weight: number;
+}
+
+export const TABS: readonly TabItem[] = [
+  {
+    label: "Ai Chatbot",
+    icon: "assets/image/bottom/ic-chat.svg",
+    iconHeight: 20,
+    iconWidth: 25,
+    gap: 6,
+    weight: 600,
+  },
+  {
+    label: "AI Photos",
+    icon: "assets/image/bottom/ic-ai-photos.svg",
+    iconHeight: 20,
+    iconWidth: 25,
+    gap: 6,
+    weight: 600,
+  },
+  {
+    label: "History",
+    icon: "assets/image/bottom/ic-history.svg",
+    iconHeight: 25,
+    iconWidth: 25,
+    gap: 4,
+    weight: 700,
+  },
+  {
+    label: "Setting",
+    icon: "assets/image/bottom/ic-settings.svg",
+    iconHeight: 25,
+    iconWidth: 25,
+    gap: 4,
+    weight: 700,
+  },
+];
+
+/** Two back actions at most this far apart leave the application. */
+export const BACK_WINDOW_MS = 2000;
+export const LEAVE_HINT = "Tap back again to leave";
+
+/** Grey of the unselected tab items in the dark look. */
+const DARK_UNSELECTED: Argb = 0xff7a7a7a;
+
+const CONNECTED: ReadonlySet<ConnectionKind> = new Set(["wifi", "mobile"]);
+
+/** Logic of the tab shell: the selected tab, the theme redraw, the first connection check, the back rule. */
+export class _TalvioBottomState extends StateObject {
+  currentIndex = 0;
+  /** Changes whenever another tab is selected, so the view builds that tab afresh. */
+  tabKey = 0;
+  lastBackPress: number | null = null;
+  /** Height of the on-screen keyboard, which the tab bar rides above. */
+  keyboardInset = 0;
+  readonly tabScreens: readonly Screen[];
+
+  readonly #platform: Platform;
+  readonly #now: () => number;
+  #unsubscribeKeyboard: (() => void) | undefined;
+
+  constructor(platform: Platform, tabScreens: readonly Screen[], now: () => number = Date.now) {
+    super();
+    this.#platform = platform;
+    this.tabScreens = tabScreens;
+    this.#now = now;
+  }
+
+  override initState(): void {
+    eventBus.on(REFRESH_TAB, this, (value) => {
+      this.setState();
+      debugLog("bottomScreen ", value);
+    });
+    this.#unsubscribeKeyboard = this.#platform.shell.onKeyboardInset((px) => {
+      if (this.mounted) this.setState(() => (this.keyboardInset = Math.max(0, px)));
+    });
+    this.firstTimeCheck().catch(logUncaught);
+  }
+
+  override dispose(): void {
+    eventBus.off(this);
+    this.#unsubscribeKeyboard?.();
+    super.dispose();
+  }
+
+  /** Selects tab i; selecting the shown tab only redraws. */
+  selectTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
+    this.setState(() => {
+      if (index !== this.currentIndex) this.tabKey++;
+      this.currentIndex = index;
+    });
+  }
+
+  /** Colour of item i's icon and label in the current look. */
+  itemColor(index: number): Argb {
+    if (index === this.currentIndex) return LC.primaryColor;
+    return isDarkMode() ? DARK_UNSELECTED : LC.textGColor;
+  }
+
+  /** Warns once, on creation, unless the device is on Wi-Fi or mobile data. */
+  async firstTimeCheck(): Promise<void> {
+    const kind = await this.#platform.network.connectionKind();
+    debugLog("result ", kind);
+    if (CONNECTED.has(kind)) {
+      debugLog("Connect object");
+      return;
+    }
+    debugLog("No object");
+    if (this.mounted) this.setState(() => requestOfflineWarning(css(textColor())));
+  }
+
+  /** The system back action: the first press only shows the hint, a second within the window leaves. */
+  readonly onWillPop = async (): Promise<boolean> => {
+    const now = this.#now();
+    if (this.lastBackPress === null || now - this.lastBackPress > BACK_WINDOW_MS) {
+      this.lastBackPress = now;
+      this.#platform.shell.showToast(LEAVE_HINT).catch(logUncaught);
+      return false;
+    }
+    return true;
+  };
+}
