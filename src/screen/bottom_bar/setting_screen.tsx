@@ -1,11 +1,83 @@
-import type { ReactNode } from "react";
-import { css, palette } from "#/utility/app_color.ts";
+import { IonRippleEffect, IonToggle } from "@ionic/react";
+import type { CSSProperties, ReactNode } from "react";
+import { PrivacyPolicy } from "#/policy/ai_privacy_policy.tsx";
+import { TermsAndCondition } from "#/policy/ai_terms_and_condition.tsx";
+import { FONT_BOLD, FONT_SEMIBOLD } from "#/ui/fonts.ts";
+import { screen } from "#/ui/navigator.ts";
+import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useScreenSize } from "#/ui/screen_frame.tsx";
+import { SvgAsset } from "#/ui/svg_asset.tsx";
+import { TopBar } from "#/ui/top_bar.tsx";
+import { useStateObject } from "#/ui/use_state_object.ts";
+import { css, isDarkMode, LC, palette } from "#/utility/app_color.ts";
+import { _SettingScreenState } from "./setting_screen_state.ts";
+import "./setting_screen.css";
 
-/** Placeholder until this tab is built. */
+const documents = {
+  privacyPolicy: screen(PrivacyPolicy),
+  termsAndCondition: screen(TermsAndCondition),
+};
+
+/** The settings tab: the light/dark switch and the share, e-mail and document rows. */
 export function SettingScreen(): ReactNode {
+  const navigator = useNavigator();
+  const state = useStateObject(() => new _SettingScreenState(navigator, documents));
+  const { width, height } = useScreenSize();
+  const p = palette();
+  const text = css(p.text);
+  const dark = isDarkMode();
+  const look = {
+    "--setting-box": css(p.boxBgColor),
+    "--setting-press": `rgb(0 0 0 / ${dark ? 0.2 : 0.1})`,
+    "--setting-track-on": css(LC.primaryColor),
+    "--setting-track-off": dark ? "#7d7d7d" : "#e3e5e5",
+  } as CSSProperties;
+
   return (
-    <div style={{ flex: 1, display: "grid", placeItems: "center", color: css(palette().text) }}>
-      <h1>Setting</h1>
+    <div className="setting-screen" style={{ ...look, background: css(p.bgColor), color: text }}>
+      <TopBar
+        title="Setting"
+        titleStyle={{ fontFamily: FONT_BOLD, fontSize: 22, fontWeight: 700 }}
+      />
+      <div className="setting-body bounce-scroll">
+        <div className="setting-theme-box">
+          <span
+            className="setting-theme-label"
+            aria-hidden="true"
+            style={{ fontFamily: FONT_SEMIBOLD, fontSize: width / 22, color: text }}
+          >
+            {state.themeLabel}
+          </span>
+          <IonToggle
+            className="setting-theme-switch"
+            aria-label="Dark mode"
+            checked={state.switchOn}
+            onIonChange={(event) => state.onThemeChanged(event.detail.checked)}
+          />
+        </div>
+        <ul className="setting-rows">
+          {state.rows.map((row, position) => (
+            <li key={position}>
+              <button
+                type="button"
+                className="setting-row ion-activatable"
+                onClick={() => state.onRowTap(position)}
+              >
+                <span className="setting-row-tile">
+                  <SvgAsset src={row.image} height={30} width={30} tint={text} />
+                </span>
+                <span
+                  className="setting-row-name"
+                  style={{ fontFamily: FONT_SEMIBOLD, fontSize: height / 50, color: text }}
+                >
+                  {row.name}
+                </span>
+                <IonRippleEffect />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadSettings, setSettingsForTests } from "#/config/settings.ts";
+import { resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { _PrivacyPolicyState } from "./ai_privacy_policy_state.ts";
+import { _TermsAndConditionState } from "./ai_terms_and_condition_state.ts";
+import type { WebDocumentState, WebViewController } from "./web_document_state.ts";
+
+let log: string[];
+let restoreLog = () => {};
+
+beforeEach(() => {
+  log = [];
+  restoreLog = setLogSink((line) => log.push(line));
+  setSettingsForTests(
+    loadSettings({
+      VITE_CONTACT_EMAIL: "help+terms@orvane.app",
+      VITE_PRIVACY_URL: "https://orvane.app/privacy",
+    }),
+  );
+  log.length = 0;
+});
+
+afterEach(() => {
+  restoreLog();
+  resetThemeForTests();
+});
+
+/** A controller whose answers the test hands out one by one. */
+function pendingController() {
+  const waiting: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  const controller: WebViewController = {
+    getHeight: () => new Promise((resolve, reject) => waiting.push({ resolve, reject })),
+  };
+  return { controller, waiting };
+}
+
+const settle = () => new Promise<void>((done) => setTimeout(done, 0));
+
+const screens: [string, () => WebDocumentState][] = [
+  ["privacy policy", () => new _PrivacyPolicyState()],
+  ["terms", () => new _TermsAndConditionState((path) => `/${path}`)],
+];
+
+describe.each(screens)("%s height query", (_name, create) => {
+  function make() {
+    const state = create();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.initState();
+    return { state, redraws: () => redraws };
+  }
+
+  it("asks nothing for a load that finished before the controller arrived", async () => {
+    const { state, redraws } = make();
+    const { controller, waiting } = pendingController();
+    state.onPageFinished();
+    state.onWebViewCreated(controller);
+    await settle();
+    expect([waiting.length, redraws(), log]).toEqual([0, 0, []]);
+  });
+
+  it("asks after every finished load once the controller is there and logs each answer", async () => {
+    const { state, redraws } = make();
+    const { controller, waiting } = pendingController();
+    state.onWebViewCreated(controller);
+    state.onPageFinished();
+    expect(waiting).toHaveLength(1);
+    await settle();
+    expect(log).toEqual([]);
+
+    waiting[0]?.resolve(1843);
+    await settle();
+    expect(log).toEqual(["Height: 1843"]);
+    expect(redraws()).toBe(1);
+
+    // A link followed inside the page: one more load, one more line.
+    state.onPageFinished();
+    waiting[1]?.resolve(2210.5);
+    await settle();
+    expect(log).toEqual(["Height: 1843", "Height: 2210.5"]);
+    expect(redraws()).toBe(2);
+  });
+
+  it.each([
+    ["a page it may not read", new DOMException("Blocked a frame", "SecurityError"), true],
+    ["a text", "1843", false],
+    ["no answer", null, false],
+    ["not a number", Number.NaN, false],
+    ["an object", { height: 10 }, false],
+  ])(
+    "fails the query on %s: logged as uncaught, nothing redrawn",
+    async (_case, answer, rejects) => {
+      const { state, redraws } = make();
+      const { controller, waiting } = pendingController();
+      state.onWebViewCreated(controller);
+      state.onPageFinished();
+      if (rejects) waiting[0]?.reject(answer);
+      else waiting[0]?.resolve(answer);
+      await settle();
+      expect(log).toHaveLength(1);
+      expect(log[0]).toMatch(/^Unhandled error: /);
+      expect(redraws()).toBe(0);
+    },
+  );
+
+  it("logs a late answer without touching a closed screen", async () => {
+    const { state, redraws } = make();
+    const { controller, waiting } = pendingController();
+    state.onWebViewCreated(controller);
+    state.onPageFinished();
+    state.dispose();
+    waiting[0]?.resolve(900);
+    await settle();
+    expect(log).toEqual(["Height: 900"]);
+    expect(redraws()).toBe(0);
+  });
+});
+
+describe("documents", () => {
+  it("opens the privacy page from its setting", () => {
+    const state = new _PrivacyPolicyState();
+    expect([state.title, state.documentUrl()]).toEqual([
+      "Privacy Policy",
+      "https://orvane.app/privacy",
+    ]);
+  });
+
+  it.each([
+    [true, "/assets/policy/vel_terms.html?theme=dark&contact=help%2Bterms%40orvane.app"],
+    [false, "/assets/policy/vel_terms.html?theme=light&contact=help%2Bterms%40orvane.app"],
+  ])("opens the terms asset in the current look (dark %s)", (dark, url) => {
+    if (!dark) switchTheme(false);
+    const state = new _TermsAndConditionState((path) => `/${path}`);
+    expect([state.title, state.documentUrl()]).toEqual(["Terms of Service", url]);
+  });
+
+  it("names no contact when none is set", () => {
+    setSettingsForTests(loadSettings({}));
+    expect(new _TermsAndConditionState((p) => p).documentUrl()).toBe(
+      "assets/policy/vel_terms.html?theme=dark",
+    );
+  });
+});

@@ -1,0 +1,53 @@
+import { useCallback, useState, type ReactNode } from "react";
+import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useScreenSize } from "#/ui/screen_frame.tsx";
+import { TopBar } from "#/ui/top_bar.tsx";
+import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
+import { css, palette } from "#/utility/app_color.ts";
+import { frameController } from "./frame_controller.ts";
+import type { WebDocumentState } from "./web_document_state.ts";
+import "./web_document.css";
+
+export interface WebDocumentViewProps {
+  state: WebDocumentState;
+  /** What the page may do inside the frame; see the two screens for each choice. */
+  sandbox: string;
+  /** Shown under the page until it paints, and wherever it leaves its background unset. */
+  paper: string;
+}
+
+/** A document screen: the top bar with back arrow and centred title, the web view below it. */
+export function WebDocumentView({ state, sandbox, paper }: WebDocumentViewProps): ReactNode {
+  const navigator = useNavigator();
+  const { height } = useScreenSize();
+  const p = palette();
+  // The document is chosen once; a redraw never reloads it.
+  const [url] = useState(() => state.documentUrl() || "about:blank");
+  const onFrame = useCallback(
+    (frame: HTMLIFrameElement | null) => {
+      if (frame) state.onWebViewCreated(frameController(frame));
+    },
+    [state],
+  );
+  return (
+    <div className="web-document" style={{ background: css(p.bgColor) }}>
+      <TopBar
+        title={state.title}
+        onBack={() => navigator.pop()}
+        centred
+        titleStyle={{ fontFamily: FONT_SEMIBOLD, fontWeight: 600, fontSize: height / 50 }}
+      />
+      <iframe
+        ref={onFrame}
+        className="web-document-frame"
+        title={state.title}
+        src={url}
+        sandbox={sandbox}
+        // Media may play after a tap in the page, never on its own.
+        allow="autoplay 'none'"
+        onLoad={() => state.onPageFinished()}
+        style={{ background: paper }}
+      />
+    </div>
+  );
+}
