@@ -1,11 +1,12 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { messagingWorker } from "./src/firebase_services/messaging_sw_plugin.ts";
 
 const src = fileURLToPath(new URL("./src/", import.meta.url));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), messagingWorker()],
   resolve: { alias: [{ find: /^#\//, replacement: src }] },
   build: {
     outDir: "dist",

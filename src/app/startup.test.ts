@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { KeyValueStore } from "#/utility/storage.ts";
+import { main } from "./startup.ts";
+
+let log: string[];
+let restore: () => void;
+beforeEach(() => {
+  log = [];
+  restore = setLogSink((line) => log.push(line));
+});
+afterEach(() => restore());
+
+async function start(fake: FakePlatform, store = new KeyValueStore()): Promise<void> {
+  await main(
+    fake,
+    {
+      initToolkit: () => fake.calls.push("initToolkit"),
+      showRoot: () => fake.calls.push("showRoot"),
+    },
+    store,
+  );
+}
+
+describe("main", () => {
+  it("prepares every service in order and shows the root last", async () => {
+    const fake = createFakePlatform();
+    await start(fake);
+    expect(fake.calls).toEqual([
+      "container.load",
+      "secrets.get",
+      "initToolkit",
+      "firebase.initializeApp",
+      "shell.lockPortrait",
+      "messaging.requestPermission",
+      "messaging.getToken",
+      "messaging.setBackgroundMessageHandler",
+      "messaging.requestPermission",
+      "showRoot",
+    ]);
+    expect(log).toEqual(["FCMTOKEN --- >>> fake-token", "Permission granted: authorized"]);
+    expect(fake.backgroundHandler).not.toBeNull();
+  });
+
+  it("has the saved content loaded before the root is shown", async () => {
+    const fake = createFakePlatform({
+      containerText: JSON.stringify({ version: 1, entries: { isCheck: true } }),
+    });
+    const store = new KeyValueStore();
+    let seenAtRoot: unknown = "not shown";
+    await main(
+      fake,
+      { initToolkit: () => {}, showRoot: () => (seenAtRoot = store.read("isCheck")) },
+      store,
+    );
+    expect(seenAtRoot).toBe(true);
+  });
+
+  it.each([
+    {
+      failing: "container.load",
+      lines: [
+        "Unhandled error: Error: container.load failed",
+        "FCMTOKEN --- >>> fake-token",
+        "Permission granted: authorized",
+      ],
+    },
+    {
+      failing: "firebase.initializeApp",
+      lines: [
+        "Unhandled error: Error: firebase.initializeApp failed",
+        "FCMTOKEN --- >>> fake-token",
+        "Permission granted: authorized",
+      ],
+    },
+    {
+      failing: "messaging.requestPermission",
+      lines: [
+        "Unhandled error: Error: messaging.requestPermission failed",
+        "Unhandled error: Error: messaging.requestPermission failed",
+      ],
+    },
+    {
+      failing: "messaging.getToken",
+      lines: [
+        "Unhandled error: Error: messaging.getToken failed",
+        "Permission granted: authorized",
+      ],
+    },
+    {
+      failing: "messaging.setBackgroundMessageHandler",
+      lines: [
+        "FCMTOKEN --- >>> fake-token",
+        "Unhandled error: Error: messaging.setBackgroundMessageHandler failed",
+        "Permission granted: authorized",
+      ],
+    },
+  ])("logs a failing $failing and still shows the root", async ({ failing, lines }) => {
+    const fake = createFakePlatform();
+    fake.failing.add(failing);
+    await start(fake);
+    expect(fake.calls.at(-1)).toBe("showRoot");
+    expect(log).toEqual(lines);
+  });
+
+  it("does not wait for the orientation lock, and a failing lock changes nothing", async () => {
+    const fake = createFakePlatform();
+    fake.failing.add("shell.lockPortrait");
+    await start(fake);
+    await Promise.resolve();
+    expect(fake.calls.at(-1)).toBe("showRoot");
+    expect(log).toContain("Unhandled error: Error: shell.lockPortrait failed");
+  });
+
+  it.each([
+    {
+      permission: "denied",
+      token: "t-1",
+      lines: ["FCMTOKEN --- >>> t-1", "Permission granted: denied"],
+    },
+    {
+      permission: "notDetermined",
+      token: null,
+      lines: ["FCMTOKEN --- >>> null", "Permission granted: notDetermined"],
+    },
+    {
+      permission: "provisional",
+      token: "t-2",
+      lines: ["FCMTOKEN --- >>> t-2", "Permission granted: provisional"],
+    },
+  ] as const)(
+    "with permission $permission still asks for the token and shows the root",
+    async ({ permission, token, lines }) => {
+      const fake = createFakePlatform({ permission, token });
+      await start(fake);
+      expect(fake.calls).toContain("messaging.getToken");
+      expect(fake.calls.at(-1)).toBe("showRoot");
+      expect(log).toEqual(lines);
+    },
+  );
+});
