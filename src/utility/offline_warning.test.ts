@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { OfflineWarning } from "./offline_warning.ts";
 import {
   currentOfflineWarning,
   offlineWarningDone,
@@ -10,28 +11,33 @@ import {
 
 beforeEach(() => resetOfflineWarningsForTests());
 
+function onScreen(): OfflineWarning {
+  const warning = currentOfflineWarning();
+  if (!warning) throw new Error("no warning on screen");
+  return warning;
+}
+
 describe("offline warning queue", () => {
   it("shows warnings one after another in the order asked for", () => {
     requestOfflineWarning("rgb(1 1 1)");
     requestOfflineWarning("rgb(2 2 2)");
-    const first = currentOfflineWarning();
+    const first = onScreen();
     expect(first).toMatchObject({
       header: "Application",
       message: "No connection",
       textColor: "rgb(1 1 1)",
       durationMs: 5000,
     });
-    offlineWarningDone(first!.id);
+    offlineWarningDone(onScreen().id);
     expect(currentOfflineWarning()?.textColor).toBe("rgb(2 2 2)");
-    offlineWarningDone(currentOfflineWarning()!.id);
+    offlineWarningDone(onScreen().id);
     expect(currentOfflineWarning()).toBeNull();
   });
 
   it("ignores a finish for a warning that is not on screen", () => {
     requestOfflineWarning("a");
     requestOfflineWarning("b");
-    const second = pendingOfflineWarnings()[1]!;
-    offlineWarningDone(second.id);
+    offlineWarningDone(pendingOfflineWarnings()[1]?.id ?? 0);
     offlineWarningDone(-1);
     expect(pendingOfflineWarnings().map((w) => w.textColor)).toEqual(["a", "b"]);
   });
@@ -40,7 +46,7 @@ describe("offline warning queue", () => {
     let heard = 0;
     const stop = subscribeOfflineWarnings(() => heard++);
     requestOfflineWarning("a");
-    offlineWarningDone(currentOfflineWarning()!.id);
+    offlineWarningDone(onScreen().id);
     stop();
     requestOfflineWarning("b");
     expect(heard).toBe(2);
