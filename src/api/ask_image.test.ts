@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setSettingsForTests, settings } from "#/config/settings.ts";
 import { ImageModel } from "#/model/image_model.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
+import { createBrowserHttp } from "#/platform/http_browser.ts";
 import { installPlatform } from "#/platform/index.ts";
 import type { HttpClient } from "#/platform/types.ts";
 import { setLogSink } from "#/utility/debug_log.ts";
@@ -24,18 +25,16 @@ let log: string[] = [];
 let restoreLog: () => void = () => {};
 let bodiesRead = 0;
 
-/** A plain fetch-backed client, counting how often a body is read. */
+/** The browser's client, counting how often a body is read. */
+const browserHttp = createBrowserHttp();
 const http: HttpClient = {
   async send(request) {
-    const response = await fetch(request.url, { method: request.method, headers: request.headers });
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => (headers[name] = value));
+    const response = await browserHttp.send(request);
     return {
-      status: response.status,
-      headers,
-      async bytes() {
+      ...response,
+      bytes() {
         bodiesRead++;
-        return new Uint8Array(await response.arrayBuffer());
+        return response.bytes();
       },
     };
   },
@@ -187,6 +186,14 @@ describe("askImage reply", () => {
     reply = body;
     await expect(askImage("x")).rejects.toThrow(error);
     expect(log[0]).toBe("chatWithImage.statusCode --- >>> 200");
+  });
+
+  it("fails on a body that is not UTF-8", async () => {
+    reply = (res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]));
+    };
+    await expect(askImage("x")).rejects.toThrow(TypeError);
   });
 
   it.each([

@@ -40,7 +40,8 @@ export async function askImage(text: string): Promise<ImageModel | undefined> {
   const response = await platform().http.send({ method: "GET", url: imageSearchUrl(text) });
   debugLog("chatWithImage.statusCode --- >>> ", response.status);
   if (response.status !== 200) return undefined;
-  const body = new TextDecoder("utf-8").decode(await response.bytes());
+  // JSON text is UTF-8 whatever charset the reply names; malformed bytes are a failure.
+  const body = new TextDecoder("utf-8", { fatal: true }).decode(await response.bytes());
   const decoded: unknown = JSON.parse(body);
   debugLog("", decoded);
   return ImageModel.fromJson(decoded);

@@ -1,6 +1,5 @@
 import { App } from "@capacitor/app";
 import { Keyboard } from "@capacitor/keyboard";
-import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { Toast } from "@capacitor/toast";
 import type { PluginListenerHandle } from "@capacitor/core";
@@ -20,8 +19,9 @@ export function createNativeShell(): AppShell {
       await Toast.show({ text, duration: "short", position: "bottom" });
     },
     async lockPortrait() {
-      // Upside-down portrait stays allowed through the manifest and Info.plist.
-      await ScreenOrientation.lock({ orientation: "portrait" });
+      // The manifest (sensorPortrait) and Info.plist already allow exactly upright and upside-down
+      // portrait from the first frame. The orientation plugin's "portrait" lock would narrow that
+      // to upright only, so it is not called.
     },
     onBack(listener) {
       const handle = App.addListener("backButton", () => listener());

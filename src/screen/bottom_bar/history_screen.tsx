@@ -1,11 +1,158 @@
-import type { ReactNode } from "react";
-import { css, palette } from "#/utility/app_color.ts";
+import { IonIcon } from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { closeOutline, ellipsisVertical } from "ionicons/icons";
+import { memo, useEffect, useRef, type ReactNode } from "react";
+import type { AddProductModel } from "#/model/add_product_model.ts";
+import { FONT_BOLD, FONT_REGULAR } from "#/ui/fonts.ts";
+import { LottieView } from "#/ui/lottie_view.tsx";
+import { useScreenSize } from "#/ui/screen_frame.tsx";
+import { TopBar } from "#/ui/top_bar.tsx";
+import { useStateObject } from "#/ui/use_state_object.ts";
+import { css, isDarkMode, palette } from "#/utility/app_color.ts";
+import { textForm } from "#/utility/debug_log.ts";
+import { _HistoryScreenState, slideInMs } from "./history_screen_state.ts";
+import "./history_screen.css";
 
-/** Placeholder until this tab is built. */
+const ANSWER_LIGHT = 0xff3c3c3c;
+/** A first guess at a card's height; every card is measured once it is in the page. */
+const ESTIMATED_CARD = 150;
+
+/** The history tab: every stored pair newest first, cleared with one tap. */
 export function HistoryScreen(): ReactNode {
+  const state = useStateObject(() => new _HistoryScreenState());
+  const p = palette();
+  const text = css(p.text);
+
+  useEffect(() => {
+    // Two frames: the cards must be painted at their start offset before they move.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => state.onFirstFrame());
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [state]);
+
   return (
-    <div style={{ flex: 1, display: "grid", placeItems: "center", color: css(palette().text) }}>
-      <h1>History</h1>
+    <div className="history-screen" style={{ background: css(p.bgColor) }}>
+      <TopBar
+        title="My History"
+        titleStyle={{ fontSize: 22 }}
+        actions={
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Clear history"
+            onClick={() => state.clear()}
+          >
+            <IonIcon icon={closeOutline} style={{ fontSize: 28, color: text }} aria-hidden="true" />
+          </button>
+        }
+      />
+      {state.count === 0 ? <EmptyHistory /> : <HistoryList state={state} />}
     </div>
   );
 }
+
+function EmptyHistory(): ReactNode {
+  const { width } = useScreenSize();
+  return (
+    <div className="history-empty">
+      <LottieView src="assets/image/lottie/ho_history.json" width={width / 2} loop />
+    </div>
+  );
+}
+
+function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
+  const size = useScreenSize();
+  const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer hands out fresh functions and cannot be memoised by the compiler.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: state.count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_CARD,
+    overscan: 3,
+    initialRect: { width: size.width, height: size.height },
+  });
+  return (
+    <div ref={scroller} className="history-list" data-testid="history-list">
+      <div className="history-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const pair = state.pairAt(item.index);
+          if (!pair) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="history-row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <HistoryCard
+                pair={pair}
+                position={item.index}
+                offset={state.loaded ? 0 : size.width}
+                textWidth={size.width / 1.2}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface CardProps {
+  pair: AddProductModel;
+  position: number;
+  offset: number;
+  textWidth: number;
+}
+
+const HistoryCard = memo(function HistoryCard({
+  pair,
+  position,
+  offset,
+  textWidth,
+}: CardProps): ReactNode {
+  const p = palette();
+  const text = css(p.text);
+  return (
+    <article
+      className="history-card"
+      style={{
+        transform: `translateX(${offset}px)`,
+        transitionDuration: `${slideInMs(position)}ms`,
+      }}
+    >
+      <div className="history-card-box" style={{ background: css(p.boxBgColor) }}>
+        <div className="history-card-text" style={{ width: textWidth }}>
+          <p
+            className="history-question"
+            style={{ color: text, fontFamily: FONT_BOLD, fontSize: 26, fontWeight: 700 }}
+          >
+            {textForm(pair.message)}
+          </p>
+          <p
+            className="history-answer"
+            style={{
+              color: css(isDarkMode() ? p.textGColor : ANSWER_LIGHT),
+              fontFamily: FONT_REGULAR,
+            }}
+          >
+            {textForm(pair.status)}
+          </p>
+        </div>
+        <IonIcon
+          icon={ellipsisVertical}
+          className="history-card-dots"
+          style={{ color: text }}
+          aria-hidden="true"
+        />
+      </div>
+    </article>
+  );
+});

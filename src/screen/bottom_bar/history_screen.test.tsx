@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "#/platform/fake.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { HistoryScreen } from "./history_screen.tsx";
+
+const WIDTH = 430; // the frame's width outside a ScreenFrame
+
+async function openStore(history: string | null): Promise<void> {
+  const fake = createFakePlatform();
+  fake.containerText = JSON.stringify({
+    version: 1,
+    entries: history === null ? {} : { [StoreKey.history]: history },
+  });
+  await aiStorage.open({ container: fake.container, secrets: fake.secrets });
+}
+
+const cards = () => Array.from(document.querySelectorAll<HTMLElement>(".history-card"));
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = setLogSink(() => {});
+  vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+  // The emulated page has no layout; give the list a phone-tall viewport.
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+  // No asset server here: the animation's box stays empty, as with a missing asset.
+  vi.stubGlobal("fetch", () => Promise.resolve(new Response(null, { status: 404 })));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  restoreLog();
+});
+
+describe("HistoryScreen", () => {
+  it("shows the cards newest first, off screen, then slides them in after the first frame", async () => {
+    await openStore(
+      JSON.stringify([
+        { message: "A", status: "a" },
+        { message: "B", status: "b" },
+        { message: "C", status: null },
+      ]),
+    );
+    render(<HistoryScreen />);
+    expect(screen.getByRole("heading", { name: "My History" })).toBeTruthy();
+    expect(cards().map((c) => c.querySelector(".history-question")?.textContent)).toEqual([
+      "C",
+      "B",
+      "A",
+    ]);
+    expect(cards()[0]?.querySelector(".history-answer")?.textContent).toBe("null");
+    expect(cards().map((c) => [c.style.transform, c.style.transitionDuration])).toEqual([
+      [`translateX(${WIDTH}px)`, "300ms"],
+      [`translateX(${WIDTH}px)`, "500ms"],
+      [`translateX(${WIDTH}px)`, "700ms"],
+    ]);
+    act(() => vi.advanceTimersToNextFrame());
+    expect(cards()[0]?.style.transform).toBe(`translateX(${WIDTH}px)`);
+    act(() => vi.advanceTimersToNextFrame());
+    expect(cards().map((c) => c.style.transform)).toEqual(Array(3).fill("translateX(0px)"));
+  });
+
+  it("empties the tab at once with the clear action and removes the stored history", async () => {
+    await openStore(JSON.stringify([{ message: "A", status: "a" }]));
+    render(<HistoryScreen />);
+    expect(cards()).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "Clear history" }));
+    expect(cards()).toHaveLength(0);
+    expect(document.querySelector(".history-empty .lottie-view")).toBeTruthy();
+    expect(aiStorage.has(StoreKey.history)).toBe(false);
+  });
+
+  it("shows only the title, the clear action and the animation when nothing is stored", async () => {
+    await openStore(null);
+    render(<HistoryScreen />);
+    expect(cards()).toHaveLength(0);
+    const animation = document.querySelector<HTMLElement>(".history-empty .lottie-view");
+    expect(animation?.style.width).toBe(`${WIDTH / 2}px`);
+    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual([
+      "Clear history",
+    ]);
+  });
+});

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { aiStorage, StoreKey, type StoreValue } from "#/utility/storage.ts";
+import { _HistoryScreenState, slideInMs } from "./history_screen_state.ts";
+
+let fake: FakePlatform;
+let log: string[];
+let restoreLog: () => void;
+
+async function openStore(history?: StoreValue): Promise<void> {
+  fake = createFakePlatform();
+  const entries: Record<string, StoreValue> = {};
+  if (history !== undefined) entries[StoreKey.history] = history;
+  fake.containerText = JSON.stringify({ version: 1, entries });
+  await aiStorage.open({ container: fake.container, secrets: fake.secrets });
+}
+
+function started(): _HistoryScreenState {
+  const state = new _HistoryScreenState();
+  state.initState();
+  return state;
+}
+
+const shown = (state: _HistoryScreenState) =>
+  Array.from({ length: state.count }, (_, i) => state.pairAt(i)?.message);
+
+const abc = JSON.stringify([
+  { message: "A", status: "a" },
+  { message: "B", status: "b" },
+  { message: "C", status: "c" },
+]);
+
+beforeEach(() => {
+  log = [];
+  restoreLog = setLogSink((line) => log.push(line));
+});
+afterEach(() => restoreLog());
+
+describe("_HistoryScreenState", () => {
+  it("lists the stored pairs newest first", async () => {
+    await openStore(abc);
+    const state = started();
+    expect(shown(state)).toEqual(["C", "B", "A"]);
+    expect(state.pairAt(0)?.status).toBe("c");
+    expect(state.pairAt(3)).toBeUndefined();
+  });
+
+  it.each<[string, StoreValue | undefined]>([
+    ["nothing stored", undefined],
+    ["an empty list", "[]"],
+  ])("shows the empty state for %s", async (_name, value) => {
+    await openStore(value);
+    expect(started().count).toBe(0);
+  });
+
+  it.each<[string, StoreValue]>([
+    ["text that is not JSON", "{oops"],
+    ["a JSON object", '{"message":"A"}'],
+    ["an element that is not an object", '[{"message":"A"},3]'],
+    ["a member of the wrong type", '[{"message":1,"status":"x"}]'],
+    ["a value that is not text", true],
+  ])("shows the empty state for %s and keeps the value", async (_name, value) => {
+    await openStore(value);
+    const state = started();
+    expect(state.count).toBe(0);
+    expect(log.some((l) => l.startsWith("Stored history unreadable"))).toBe(true);
+    state.clear();
+    await aiStorage.flush();
+    expect(aiStorage.read(StoreKey.history)).toBe(value);
+  });
+
+  it("keeps a pair without an answer", async () => {
+    await openStore('[{"message":"Q"}]');
+    const state = started();
+    expect(state.pairAt(0)?.message).toBe("Q");
+    expect(state.pairAt(0)?.status).toBeUndefined();
+  });
+
+  it("clears the list at once and removes the stored history", async () => {
+    await openStore(abc);
+    const state = started();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.clear();
+    expect(state.count).toBe(0);
+    expect(redraws).toBe(1);
+    expect(aiStorage.has(StoreKey.history)).toBe(false);
+    await aiStorage.flush();
+    expect(JSON.parse(fake.containerText ?? "").entries).not.toHaveProperty(StoreKey.history);
+    expect(started().count).toBe(0);
+  });
+
+  it("clears an already empty list without touching the store", async () => {
+    await openStore(undefined);
+    const state = started();
+    state.clear();
+    expect(state.count).toBe(0);
+    expect(aiStorage.has(StoreKey.history)).toBe(false);
+  });
+
+  it("reloads on every new view, after the history grew", async () => {
+    await openStore(abc);
+    started().dispose();
+    await aiStorage.write(StoreKey.history, JSON.stringify([...JSON.parse(abc), { message: "D" }]));
+    expect(shown(started())).toEqual(["D", "C", "B", "A"]);
+  });
+
+  it("turns loaded on once, after the first frame, and never after the view closed", async () => {
+    await openStore(abc);
+    const state = started();
+    expect(state.loaded).toBe(false);
+    state.onFirstFrame();
+    state.onFirstFrame();
+    expect(state.loaded).toBe(true);
+    const closed = started();
+    closed.dispose();
+    expect(() => closed.onFirstFrame()).not.toThrow();
+    expect(closed.loaded).toBe(false);
+  });
+
+  it.each([
+    [0, 300],
+    [1, 500],
+    [2, 700],
+    [10, 2300],
+  ])("slides the card at position %i in over %i ms", (position, ms) => {
+    expect(slideInMs(position)).toBe(ms);
+  });
+});
