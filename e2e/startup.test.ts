@@ -1,0 +1,268 @@
+// Start-up journeys: splash, intro, shell, restarts, the chat credential from Remote Config and
+// the offline warning, on the production bundle in Chromium.
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import {
+  collectLog,
+  launchBrowser,
+  phoneContext,
+  routeFirebase,
+  SCREENSHOTS,
+  serveDist,
+  waitForLog,
+  type RemoteConfigReply,
+  type Served,
+} from "./harness.ts";
+
+let browser: Browser;
+let app: Served;
+
+before(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  app = await serveDist();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+interface Stored {
+  entries: Record<string, unknown>;
+  bearer: string | null;
+}
+
+/** What the app has saved on the device: its container, and the credential opened with its own key. */
+function readStored(page: Page): Promise<Stored> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("orvane-store");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const get = (store: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        if (!db.objectStoreNames.contains(store)) return resolve(undefined);
+        const req = db.transaction(store, "readonly").objectStore(store).get(key);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const container = await get("container", "current");
+    const sealed = (await get("secrets", "Main_Bearer")) as
+      { iv: Uint8Array; data: ArrayBuffer } | undefined;
+    const key = (await get("keys", "secret-key")) as CryptoKey | undefined;
+    db.close();
+    let bearer: string | null = null;
+    if (sealed && key) {
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv as Uint8Array<ArrayBuffer> },
+        key,
+        sealed.data,
+      );
+      bearer = new TextDecoder().decode(plain);
+    }
+    const entries =
+      typeof container === "string"
+        ? ((JSON.parse(container) as { entries?: Record<string, unknown> }).entries ?? {})
+        : {};
+    return { entries, bearer };
+  });
+}
+
+async function waitForStored(
+  page: Page,
+  test: (stored: Stored) => boolean,
+  what: string,
+): Promise<Stored> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const stored = await readStored(page);
+    if (test(stored)) return stored;
+    if (Date.now() > end) throw new Error(`${what} not saved; store was ${JSON.stringify(stored)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Records, from the very first paint on, which of the given texts were ever on screen. */
+async function watchTexts(context: BrowserContext, texts: string[]): Promise<void> {
+  await context.addInitScript((wanted: string[]) => {
+    const seen = new Set<string>();
+    (window as unknown as { __seenTexts: Set<string> }).__seenTexts = seen;
+    const look = () => {
+      const text = document.body?.innerText ?? "";
+      for (const t of wanted) if (text.includes(t)) seen.add(t);
+    };
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }, texts);
+}
+
+function seenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __seenTexts: Set<string> }).__seenTexts]);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOTS, `startup-${name}.png`) });
+}
+
+const tab = (page: Page, label: string) => page.getByRole("tab", { name: label });
+
+async function openFresh(reply: RemoteConfigReply = {}) {
+  const context = await phoneContext(browser, reply);
+  await watchTexts(context, ["Talvio", "Skip"]);
+  const page = await context.newPage();
+  const log = collectLog(page);
+  await page.goto(app.url);
+  return { context, page, log };
+}
+
+describe("start-up", () => {
+  test("first run shows the splash, then both intro slides", async () => {
+    const { context, page, log } = await openFresh();
+    try {
+      await page.getByText("Talvio", { exact: true }).waitFor();
+      await shot(page, "splash");
+      assert.equal(await page.title(), "Orvane");
+      assert.equal(await page.evaluate(() => document.documentElement.lang), "en-US");
+      await page.getByRole("button", { name: "Skip" }).waitFor();
+      await shot(page, "intro-1");
+      await page.getByRole("button", { name: "Next" }).click();
+      await page.getByRole("button", { name: "Finish" }).waitFor();
+      await shot(page, "intro-2");
+      // Headless Chromium answers the permission request without asking anyone.
+      const permission = await waitForLog(log, (l) => l.startsWith("Permission granted: "));
+      assert.match(permission, /^Permission granted: (authorized|denied|notDetermined)$/);
+      assert.equal((await readStored(page)).entries.isCheck, false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("Skip opens the shell, and a restart goes straight to it", async () => {
+    const { context, page } = await openFresh();
+    try {
+      await page.getByRole("button", { name: "Skip" }).click();
+      await tab(page, "Ai Chatbot").waitFor();
+      await shot(page, "shell");
+      await waitForStored(page, (s) => s.entries.isCheck === true, "isCheck true");
+      await page.reload();
+      await page.getByText("Talvio", { exact: true }).waitFor();
+      await tab(page, "Ai Chatbot").waitFor();
+      assert.deepEqual((await seenTexts(page)).sort(), ["Talvio"]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("Finish opens the shell, and a restart shows the intro again", async () => {
+    const { context, page } = await openFresh();
+    try {
+      await page.getByRole("button", { name: "Next" }).click();
+      await page.getByRole("button", { name: "Finish" }).click();
+      await tab(page, "Ai Chatbot").waitFor();
+      assert.equal(await page.getByRole("button", { name: "Skip" }).count(), 0);
+      await page.reload();
+      await page.getByRole("button", { name: "Skip" }).waitFor();
+      assert.equal((await readStored(page)).entries.isCheck, false);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("chat credential from the remote configuration", () => {
+  const FIRST = "Bearer sk-e2e-first";
+  const cases: {
+    name: string;
+    next: RemoteConfigReply;
+    expect: string | null;
+    failure?: RegExp;
+  }[] = [
+    {
+      name: "a new Key replaces it",
+      next: { appSetting: '{"Key":"Bearer sk-e2e-next"}' },
+      expect: "Bearer sk-e2e-next",
+    },
+    {
+      name: "a configuration without Key removes it",
+      next: { appSetting: '{"Other":"x"}' },
+      expect: null,
+    },
+    { name: "a null Key removes it", next: { appSetting: '{"Key":null}' }, expect: null },
+    {
+      name: "text that is not JSON keeps it",
+      next: { appSetting: "Bearer sk-e2e-raw" },
+      expect: FIRST,
+      failure: /^Unhandled error: RemoteConfigError: app_setting is not JSON$/,
+    },
+    {
+      name: "a missing parameter keeps it",
+      next: {},
+      expect: FIRST,
+      failure: /^Unhandled error: RemoteConfigError: app_setting is missing$/,
+    },
+    {
+      name: "a failing fetch keeps it",
+      next: { fail: true },
+      expect: FIRST,
+      failure: /^Unhandled error: .*(fetch|Fetch)/,
+    },
+  ];
+
+  for (const c of cases) {
+    test(`after a start that stored one, ${c.name}`, async () => {
+      const { context, page, log } = await openFresh({
+        appSetting: JSON.stringify({ Key: FIRST, Note: "ignored" }),
+      });
+      try {
+        await waitForStored(page, (s) => s.bearer === FIRST, "the first credential");
+        await context.unrouteAll();
+        const seen = await routeFirebase(context, c.next);
+        log.length = 0;
+        await page.reload();
+        await page.getByText("Talvio", { exact: true }).waitFor();
+        if (c.failure) {
+          const failure = c.failure;
+          await waitForLog(log, (l) => failure.test(l));
+        } else {
+          await waitForStored(page, (s) => s.bearer === c.expect, `credential ${c.expect}`);
+        }
+        assert.ok(seen.fetches >= 1, "the restart fetched the configuration again");
+        assert.equal((await readStored(page)).bearer, c.expect);
+        const joined = log.join("\n");
+        assert.ok(!joined.includes("sk-e2e"), `credential in the log:\n${joined}`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+describe("offline warning", () => {
+  test("losing the connection shows the warning at the bottom", async () => {
+    const { context, page, log } = await openFresh();
+    try {
+      await page.getByRole("button", { name: "Skip" }).click();
+      await tab(page, "Ai Chatbot").waitFor();
+      await context.setOffline(true);
+      await waitForLog(log, (l) => l === "isDeviceConnected -- >> false");
+      const toast = page.locator("ion-toast.offline-warning");
+      await toast.getByText("No connection").waitFor();
+      assert.equal(await toast.locator(".toast-header").textContent(), "Application");
+      const box = await toast.locator(".toast-wrapper").boundingBox();
+      const viewport = page.viewportSize();
+      assert.ok(box && viewport && box.y > viewport.height / 2, "the warning sits at the bottom");
+      await page.waitForTimeout(450);
+      await shot(page, "offline-warning");
+    } finally {
+      await context.close();
+    }
+  });
+});
