@@ -6,10 +6,11 @@ export interface Screen<P extends object = object> {
   readonly props: P;
 }
 
-export function screen<P extends object>(component: ComponentType<P>, props: P): Screen<P>;
-export function screen(component: ComponentType<object>): Screen<object>;
-export function screen<P extends object>(component: ComponentType<P>, props?: P): Screen<P> {
-  return { component, props: props ?? ({} as P) };
+/** The props are checked against the component here; the stack holds screens of any props. */
+export function screen<P extends object>(component: ComponentType<P>, props: P): Screen;
+export function screen(component: ComponentType<object>): Screen;
+export function screen<P extends object>(component: ComponentType<P>, props?: P): Screen {
+  return { component, props: props ?? {} } as unknown as Screen;
 }
 
 export interface StackEntry {
