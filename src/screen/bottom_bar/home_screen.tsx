@@ -1,11 +1,140 @@
-import type { ReactNode } from "react";
+import { IonIcon } from "@ionic/react";
+import { arrowForward } from "ionicons/icons";
+import type { CSSProperties, ReactNode } from "react";
+import { NuvariScreen } from "#/screen/nuvari_screen.tsx";
+import { suggest as Suggest } from "#/screen/suggest.tsx";
+import { SuggestionScreen } from "#/screen/suggestion_screen.tsx";
+import { BrandTitle } from "#/ui/brand_title.tsx";
+import { FONT_BOLD, FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
+import { screen } from "#/ui/navigator.ts";
+import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useScreenSize } from "#/ui/screen_frame.tsx";
+import { SvgAsset } from "#/ui/svg_asset.tsx";
+import { useStateObject } from "#/ui/use_state_object.ts";
 import { css, palette } from "#/utility/app_color.ts";
+import { _HomeScreenState, type HomeScreens } from "./home_screen_state.ts";
+import "./home_screen.css";
 
-/** Placeholder until this tab is built. */
+/** The application's name, as the splash screen shows it. */
+const APP_NAME = "Talvio";
+const INVITATION = `Start chatting with ${APP_NAME} now.\nYou can ask me anything.`;
+
+const screens: HomeScreens = {
+  chat: () => screen(NuvariScreen, {}),
+  suggestions: () => screen(SuggestionScreen),
+};
+
+/** The home tab: a welcome until the first chat, then the brand header and the catalogue. */
 export function HomeScreen(): ReactNode {
+  const navigator = useNavigator();
+  const state = useStateObject(() => new _HomeScreenState(navigator, screens));
+  const p = palette();
   return (
-    <div style={{ flex: 1, display: "grid", placeItems: "center", color: css(palette().text) }}>
-      <h1>Ai Chatbot</h1>
+    <div className="home-screen" style={{ background: css(p.bgColor) }}>
+      {state.regular ? (
+        <RegularLayout state={state} />
+      ) : (
+        <WelcomeLayout onStart={() => state.startChat()} />
+      )}
+    </div>
+  );
+}
+
+function StartChat({ onStart, style }: { onStart: () => void; style?: CSSProperties }): ReactNode {
+  const { height } = useScreenSize();
+  const primary = palette().primaryColor;
+  return (
+    <button
+      type="button"
+      className="home-start"
+      onClick={onStart}
+      style={{
+        background: css(primary),
+        boxShadow: `0 5px 10px ${css(primary, 0.3)}`,
+        fontFamily: FONT_SEMIBOLD,
+        fontSize: height / 50,
+        ...style,
+      }}
+    >
+      Start Chat
+    </button>
+  );
+}
+
+function RegularLayout({ state }: { state: _HomeScreenState }): ReactNode {
+  const { height } = useScreenSize();
+  const text = css(palette().text);
+  return (
+    <div className="home-regular bounce-scroll">
+      <div className="home-header" style={{ height: height / 4 }}>
+        <BrandTitle size={36} />
+        <p
+          className="home-line"
+          style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize: 20, color: text }}
+        >
+          {INVITATION}
+        </p>
+        <StartChat onStart={() => state.startChat()} />
+      </div>
+      <div className="home-heading">
+        <h2 style={{ fontFamily: FONT_BOLD, fontWeight: 700, fontSize: 22, color: text }}>
+          Suggestions
+        </h2>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="All suggestions"
+          onClick={() => state.openSuggestions()}
+        >
+          <IonIcon icon={arrowForward} style={{ fontSize: 30, color: text }} aria-hidden="true" />
+        </button>
+      </div>
+      <Suggest />
+    </div>
+  );
+}
+
+function WelcomeLayout({ onStart }: { onStart: () => void }): ReactNode {
+  const { height } = useScreenSize();
+  const p = palette();
+  const text = css(p.text);
+  const icon = Math.min(height / 5, 250);
+  return (
+    <div className="home-welcome">
+      <div style={{ height: height / 100, flex: "none" }} />
+      <div className="home-icon-box">
+        <SvgAsset
+          src="assets/image/appicon.svg"
+          height={icon}
+          width={icon}
+          fit="cover"
+          label={APP_NAME}
+        />
+      </div>
+      <div style={{ height: 20, flex: "none" }} />
+      <h1 className="home-welcome-title">
+        <span style={{ color: text, fontWeight: 700, fontSize: height / 20 }}>Welcome to</span>
+        <span
+          style={{
+            color: css(p.primaryColor),
+            fontWeight: 700,
+            fontSize: height / 18,
+            fontFamily: FONT_BOLD,
+          }}
+        >
+          {`\n   ${APP_NAME}`}
+        </span>
+      </h1>
+      <div style={{ height: 30, flex: "none" }} />
+      <p
+        className="home-line"
+        style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize: height / 40, color: text }}
+      >
+        {INVITATION}
+      </p>
+      <div style={{ flex: 1 }} />
+      <StartChat onStart={onStart} />
+      <div style={{ height: 20, flex: "none" }} />
     </div>
   );
 }

@@ -1,0 +1,41 @@
+import type { Navigator, Screen } from "#/ui/navigator.ts";
+import { StateObject } from "#/ui/state_object.ts";
+import { logUncaught } from "#/utility/debug_log.ts";
+import { aiStorage, StoreKey } from "#/utility/storage.ts";
+
+export interface HomeScreens {
+  /** The chat screen without a question. */
+  chat: () => Screen;
+  suggestions: () => Screen;
+}
+
+/** The home tab's logic: which layout shows, and the one-way switch to the regular one. */
+export class _HomeScreenState extends StateObject {
+  readonly #navigator: Navigator;
+  readonly #screens: HomeScreens;
+
+  constructor(navigator: Navigator, screens: HomeScreens) {
+    super();
+    this.#navigator = navigator;
+    this.#screens = screens;
+  }
+
+  /** The regular layout once the user has started chatting or skipped the intro. */
+  get regular(): boolean {
+    // Anything but a stored true counts as false.
+    return aiStorage.read(StoreKey.isCheck) === true;
+  }
+
+  /** Opens the chat; from the welcome layout it also turns the tab to its regular layout. */
+  startChat(): void {
+    const welcome = !this.regular;
+    this.#navigator.push(this.#screens.chat());
+    if (!welcome) return;
+    aiStorage.write(StoreKey.isCheck, true).catch(logUncaught);
+    this.setState();
+  }
+
+  openSuggestions(): void {
+    this.#navigator.push(this.#screens.suggestions());
+  }
+}

@@ -1,0 +1,286 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import type { AddProductModel } from "#/model/add_product_model.ts";
+import { platform } from "#/platform/index.ts";
+import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
+import { LottieView } from "#/ui/lottie_view.tsx";
+import { screen } from "#/ui/navigator.ts";
+import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useScreenSize } from "#/ui/screen_frame.tsx";
+import { SvgAsset } from "#/ui/svg_asset.tsx";
+import { TopBar } from "#/ui/top_bar.tsx";
+import { TypewriterText } from "#/ui/typewriter_text.tsx";
+import { useStateObject } from "#/ui/use_state_object.ts";
+import { css, DC, isDarkMode, LC, palette } from "#/utility/app_color.ts";
+import { _NuvariScreenState, type InputField } from "./nuvari_screen_state.ts";
+import { SuggestionScreen } from "./suggestion_screen.tsx";
+import "./nuvari_screen.css";
+
+const GREEN_DARK = 0xff08412e;
+const GREEN_LIGHT = 0xffe7ffef;
+const INPUT_DARK = 0xffb3b3b3;
+const MAX_INPUT_LINES = 4;
+
+const openSuggestions = () => screen(SuggestionScreen);
+
+/** Colours of the chat screen in the current look. */
+function look() {
+  const dark = isDarkMode();
+  const p = palette();
+  return {
+    p,
+    text: css(p.text),
+    green: css(dark ? GREEN_DARK : GREEN_LIGHT),
+    onGreen: dark ? css(DC.textWColor) : "#000",
+    questionBg: dark ? "#000" : css(LC.boxBgColor),
+    input: css(dark ? INPUT_DARK : LC.textHintColor),
+    counter: css(dark ? DC.textGColor : LC.textHintColor),
+  };
+}
+
+/** The conversation screen: ask a question, watch the answer typed out. */
+export function NuvariScreen({ question }: { question?: string }): ReactNode {
+  const navigator = useNavigator();
+  const state = useStateObject(() => new _NuvariScreenState(navigator, question, openSuggestions));
+  const { width } = useScreenSize();
+  const colours = look();
+  return (
+    <div className="nuvari-screen" style={{ background: css(colours.p.bgColor) }}>
+      <TopBar
+        title="Nuvari"
+        onBack={() => state.back()}
+        actions={
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Share"
+            onClick={() => state.share()}
+          >
+            <SvgAsset
+              src="assets/image/bottom/setting/ic-share.svg"
+              height={30}
+              width={30}
+              tint={colours.text}
+            />
+          </button>
+        }
+      />
+      <div className="nuvari-body bounce-scroll">
+        {state.pairs.length === 0 ? (
+          <Greeting width={width} onSuggestions={() => state.openSuggestions()} />
+        ) : (
+          <Conversation pairs={state.pairs} state={state} width={width} />
+        )}
+      </div>
+      <BottomArea state={state} input={state.input} waiting={state.waiting} width={width} />
+    </div>
+  );
+}
+
+function Greeting({
+  width,
+  onSuggestions,
+}: {
+  width: number;
+  onSuggestions: () => void;
+}): ReactNode {
+  const colours = look();
+  return (
+    <section className="nuvari-greeting" style={{ background: colours.green }}>
+      <div className="nuvari-greeting-row">
+        <SvgAsset src="assets/image/appicon.svg" width={25} height={25} />
+        <p
+          className="nuvari-greeting-text"
+          style={{
+            fontFamily: FONT_REGULAR,
+            fontWeight: 400,
+            fontSize: width / 22,
+            color: colours.onGreen,
+          }}
+        >
+          Hi ! You can send your message or get inspired from suggestions.
+        </p>
+      </div>
+      <button
+        type="button"
+        className="nuvari-pill"
+        onClick={onSuggestions}
+        style={{
+          background: css(colours.p.primaryColor),
+          boxShadow: `0 4px 12px ${css(colours.p.primaryColor, 0.3)}`,
+          fontFamily: FONT_SEMIBOLD,
+          fontSize: width / 30,
+        }}
+      >
+        Suggestions
+      </button>
+    </section>
+  );
+}
+
+/** The pairs of this visit; redrawn only when a pair is added or answered, never on typing. */
+const Conversation = memo(function Conversation({
+  pairs,
+  state,
+  width,
+}: {
+  pairs: readonly AddProductModel[];
+  state: _NuvariScreenState;
+  width: number;
+}): ReactNode {
+  const colours = look();
+  const textStyle = { fontFamily: FONT_REGULAR, fontWeight: 400, fontSize: width / 22 };
+  return (
+    <ol className="nuvari-pairs" aria-label="Conversation">
+      {pairs.map((pair, index) => (
+        <li key={index}>
+          <div
+            className="nuvari-pair-row nuvari-question"
+            style={{ background: colours.questionBg }}
+          >
+            <SvgAsset
+              src="assets/image/bottom/setting/Profile.svg"
+              width={width / 15}
+              height={width / 15}
+              tint={colours.text}
+            />
+            <p className="nuvari-pair-text" style={{ ...textStyle, color: colours.text }}>
+              {pair.message}
+            </p>
+          </div>
+          {pair.status !== undefined && (
+            <div className="nuvari-pair-row nuvari-answer" style={{ background: colours.green }}>
+              <SvgAsset src="assets/image/appicon.svg" width={25} height={25} />
+              <TypewriterText
+                className="nuvari-pair-text"
+                typewriter={state.typewriterFor(pair)}
+                text={pair.status}
+                style={{ ...textStyle, color: colours.onGreen }}
+              />
+            </div>
+          )}
+        </li>
+      ))}
+    </ol>
+  );
+});
+
+/** The waiting row and the input box; rides above the on-screen keyboard. */
+function BottomArea({
+  state,
+  input,
+  waiting,
+  width,
+}: {
+  state: _NuvariScreenState;
+  input: InputField;
+  waiting: boolean;
+  width: number;
+}): ReactNode {
+  const [inset, setInset] = useState(0);
+  useEffect(() => platform().shell.onKeyboardInset(setInset), []);
+  const colours = look();
+  return (
+    <div
+      className="nuvari-bottom"
+      style={{ paddingBottom: inset > 0 ? inset + 8 : "calc(env(safe-area-inset-bottom) + 8px)" }}
+    >
+      {waiting && (
+        <div className="nuvari-waiting" role="status">
+          <LottieView src="assets/lottie/98195-loader.json" width={80} height={40} />
+          <span
+            style={{ color: css(colours.p.primaryColor), fontSize: 15, fontFamily: FONT_REGULAR }}
+          >
+            AI Generating Your Answer
+          </span>
+        </div>
+      )}
+      <InputBox state={state} input={input} waiting={waiting} width={width} />
+    </div>
+  );
+}
+
+/** The typing row: only this redraws while the user types. */
+const InputBox = memo(function InputBox({
+  state,
+  input,
+  waiting,
+  width,
+}: {
+  state: _NuvariScreenState;
+  input: InputField;
+  waiting: boolean;
+  width: number;
+}): ReactNode {
+  useSyncExternalStore(input.subscribe, input.getSnapshot);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const colours = look();
+  const fontSize = width / 22;
+
+  // Grows with its text up to four lines, then scrolls.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = "auto";
+    const line = parseFloat(getComputedStyle(el).lineHeight) || fontSize * 1.35;
+    const padding = 8;
+    el.style.height = `${Math.min(el.scrollHeight, line * MAX_INPUT_LINES + padding)}px`;
+  }, [input.text, fontSize]);
+
+  // Sending takes the focus away so that the keyboard closes.
+  useEffect(() => {
+    if (!input.focused && document.activeElement === field.current) field.current?.blur();
+  }, [input.focused]);
+
+  const primary = colours.p.primaryColor;
+  return (
+    <div
+      className="nuvari-input-box"
+      style={{ background: css(colours.p.boxBgColor), ["--nuvari-hint" as string]: colours.input }}
+    >
+      <textarea
+        ref={field}
+        className="nuvari-input"
+        rows={1}
+        aria-label="Message"
+        placeholder="Write your message..."
+        value={input.text}
+        readOnly={waiting}
+        onChange={(event) => state.onInputChanged(event.target.value)}
+        onFocus={() => input.setFocused(true)}
+        onBlur={() => input.setFocused(false)}
+        style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize, color: colours.input }}
+      />
+      <div className="nuvari-input-foot">
+        <span
+          className="nuvari-counter"
+          style={{
+            fontFamily: FONT_REGULAR,
+            fontWeight: 400,
+            fontSize: width / 28,
+            color: colours.counter,
+          }}
+        >
+          {input.counter}
+        </span>
+        <button
+          type="button"
+          className="nuvari-send"
+          aria-label="Send"
+          disabled={waiting}
+          onClick={() => state.send()}
+          style={{ background: css(primary, waiting ? 0.5 : 1) }}
+        >
+          <SvgAsset src="assets/image/bottom/setting/Send.svg" height={20} width={20} />
+        </button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,113 @@
+import { IonSpinner } from "@ionic/react";
+import type { ReactNode } from "react";
+import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
+import { screen } from "#/ui/navigator.ts";
+import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useScreenSize } from "#/ui/screen_frame.tsx";
+import { useStateObject } from "#/ui/use_state_object.ts";
+import { css, DC, isDarkMode, LC, type Argb } from "#/utility/app_color.ts";
+import { NuvariScreen } from "./nuvari_screen.tsx";
+import { _SuggestState } from "./suggest_state.ts";
+import "./suggestion_screen.css";
+
+interface Colours {
+  background: string;
+  border: string;
+  text: string;
+}
+
+const TRANSPARENT = "transparent";
+
+/** Chip and row colours by look and selection. */
+export function suggestColours(kind: "chip" | "row", dark: boolean, selected: boolean): Colours {
+  const p = dark ? DC : LC;
+  const primary = css(p.primaryColor);
+  if (selected)
+    return {
+      background: dark ? css(DC.boxBgColor) : css(LC.primaryColor, 0.1),
+      border: primary,
+      text: primary,
+    };
+  const unselectedBorder: Argb | null = kind === "chip" ? (dark ? 0xff4c4c4c : 0xffe6e6e6) : null;
+  return {
+    background: css(p.boxBgColor),
+    border: unselectedBorder === null ? TRANSPARENT : css(unselectedBorder),
+    text: dark ? css(DC.textWColor) : css(0xff595959),
+  };
+}
+
+const openChat = (question: string) => screen(NuvariScreen, { question });
+
+/** The catalogue view: a strip of categories and the first five samples of the selected one. */
+function SuggestView(): ReactNode {
+  const navigator = useNavigator();
+  const state = useStateObject(() => new _SuggestState(navigator, openChat));
+  const { width } = useScreenSize();
+  const dark = isDarkMode();
+  if (!state.loaded)
+    return (
+      <div className="suggest-loading">
+        <IonSpinner
+          name="circular"
+          aria-label="Loading suggestions"
+          style={{ color: css(LC.primaryColor) }}
+        />
+      </div>
+    );
+  const fontSize = width / 23;
+  return (
+    <div className="suggest">
+      <div className="suggest-strip" role="group" aria-label="Categories">
+        {state.categories.map((item, index) => {
+          const selected = index === state.selectedCategory;
+          const c = suggestColours("chip", dark, selected);
+          return (
+            <button
+              key={index}
+              type="button"
+              className="suggest-chip"
+              aria-pressed={selected}
+              onClick={() => state.selectCategory(index)}
+              style={{
+                background: c.background,
+                borderColor: c.border,
+                color: c.text,
+                fontFamily: FONT_SEMIBOLD,
+                fontSize,
+              }}
+            >
+              {item.name}
+            </button>
+          );
+        })}
+      </div>
+      <ul className="suggest-rows" aria-label="Sample questions">
+        {state.rows.map((hint, index) => {
+          const c = suggestColours("row", dark, index === state.selectedSample);
+          return (
+            <li key={index}>
+              <button
+                type="button"
+                className="suggest-row"
+                onClick={() => state.selectSample(index)}
+                style={{
+                  background: c.background,
+                  borderColor: c.border,
+                  color: c.text,
+                  fontFamily: FONT_REGULAR,
+                  fontWeight: 400,
+                  fontSize,
+                }}
+              >
+                {hint}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+/** The catalogue view, under the name the screens use for it. */
+export const suggest = SuggestView;
