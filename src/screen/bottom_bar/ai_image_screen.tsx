@@ -1,11 +1,94 @@
-import type { ReactNode } from "react";
-import { css, palette } from "#/utility/app_color.ts";
+import { IonIcon } from "@ionic/react";
+import { searchOutline } from "ionicons/icons";
+import type { CSSProperties, ReactNode } from "react";
+import { AskForImage } from "#/screen/ask_for_image.tsx";
+import { BrandTitle } from "#/ui/brand_title.tsx";
+import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
+import { screen } from "#/ui/navigator.ts";
+import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useScreenSize } from "#/ui/screen_frame.tsx";
+import { useStateObject } from "#/ui/use_state_object.ts";
+import { css, DC, isDarkMode, LC, palette } from "#/utility/app_color.ts";
+import { _AiImageScreenState } from "./ai_image_screen_state.ts";
+import "./ai_image_screen.css";
 
-/** Placeholder until this tab is built. */
+const BOX_BORDER = 0xffe6e6e6;
+const SEARCH_ICON = 0xffcfcfcf;
+const FIELD_DARK = 0xffb3b3b3;
+
+const resultsFor = (searchText: string) => screen(AskForImage, { searchText });
+
+/** The AI Photos tab: an invitation, one search field and the "Search" button. */
 export function AiImageScreen(): ReactNode {
+  const navigator = useNavigator();
+  const state = useStateObject(() => new _AiImageScreenState(navigator, resultsFor));
+  const { width, height } = useScreenSize();
+  const p = palette();
+  const dark = isDarkMode();
+  const text = css(p.text);
+  const fieldColour = css(dark ? FIELD_DARK : LC.textHintColor);
   return (
-    <div style={{ flex: 1, display: "grid", placeItems: "center", color: css(palette().text) }}>
-      <h1>AI Photos</h1>
+    <div className="ai-image-screen" style={{ background: css(p.bgColor) }}>
+      <div className="ai-image-content">
+        <BrandTitle />
+        <p className="ai-image-invitation" style={{ color: text, fontFamily: FONT_REGULAR }}>
+          {"Search any image or\nphotos with AI Photos now."}
+        </p>
+        <div
+          className="ai-image-box"
+          style={{
+            height: height / 13,
+            borderColor: css(BOX_BORDER),
+            background: dark ? css(DC.boxBgColor) : "transparent",
+          }}
+        >
+          <IonIcon
+            icon={searchOutline}
+            className="ai-image-search-icon"
+            style={{ color: css(SEARCH_ICON) }}
+            aria-hidden="true"
+          />
+          <input
+            className="ai-image-field"
+            type="text"
+            aria-label="Search for an image"
+            placeholder="Search for an image"
+            enterKeyHint="done"
+            autoComplete="off"
+            value={state.text}
+            onChange={(e) => state._onchanged(e.target.value)}
+            onFocus={() => state.setFocus(true)}
+            onBlur={() => state.setFocus(false)}
+            onKeyDown={(e) => {
+              // Only the button searches; the keyboard's action key just closes the keyboard.
+              if (e.key === "Enter") {
+                e.preventDefault();
+                e.currentTarget.blur();
+              }
+            }}
+            style={
+              {
+                color: fieldColour,
+                fontFamily: FONT_REGULAR,
+                fontSize: width / 22,
+                "--placeholder-colour": fieldColour,
+              } as CSSProperties
+            }
+          />
+        </div>
+        <button
+          type="button"
+          className="ai-image-button"
+          onClick={() => state.search()}
+          style={{
+            background: css(LC.primaryColor),
+            fontFamily: FONT_SEMIBOLD,
+            fontSize: height / 50,
+          }}
+        >
+          Search
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,175 @@
+import { IonIcon } from "@ionic/react";
+import { chevronBack, imageOutline } from "ionicons/icons";
+import { memo, useState, type ReactNode } from "react";
+import type { Images } from "#/model/image_model.ts";
+import { FONT_REGULAR } from "#/ui/fonts.ts";
+import { LottieView } from "#/ui/lottie_view.tsx";
+import { useNavigator, useWillPop } from "#/ui/navigator_view.tsx";
+import { TopBar } from "#/ui/top_bar.tsx";
+import { useStateObject } from "#/ui/use_state_object.ts";
+import { css, palette, type Palette } from "#/utility/app_color.ts";
+import { _AskForImageState, aspectRatio, thumbnailOf } from "./ask_for_image_state.ts";
+import "./ask_for_image.css";
+
+export interface AskForImageProps {
+  /** The text typed on the AI Photos tab, as typed. */
+  searchText: string;
+}
+
+/** The results of one image search: a loading animation until the reply, then the pictures. */
+export function AskForImage({ searchText }: AskForImageProps): ReactNode {
+  const navigator = useNavigator();
+  const state = useStateObject(() => new _AskForImageState(searchText));
+  useWillPop(state.onWillPop);
+  const p = palette();
+  const viewing = state.viewing;
+  return (
+    <div className="ask-image-screen" style={{ background: css(p.bgColor) }}>
+      <div className="ask-image-page" hidden={viewing !== undefined} inert={viewing !== undefined}>
+        <TopBar title="Ai Photos" onBack={() => navigator.pop()} />
+        <div className="ask-image-body">
+          {!state.isLoaded ? (
+            <div className="ask-image-loading">
+              <LottieView src="assets/lottie/Loading.json" width={100} loop label="Loading" />
+            </div>
+          ) : state.visibleImages.length === 0 ? (
+            <p className="ask-image-empty" style={{ color: css(p.text), fontFamily: FONT_REGULAR }}>
+              No images found
+            </p>
+          ) : (
+            <ResultsGrid state={state} colours={p} />
+          )}
+        </div>
+      </div>
+      {viewing && <ImageViewer item={viewing} colours={p} onClose={() => state.closeImage()} />}
+    </div>
+  );
+}
+
+function ResultsGrid({
+  state,
+  colours,
+}: {
+  state: _AskForImageState;
+  colours: Palette;
+}): ReactNode {
+  return (
+    <div className="ask-image-grid" data-testid="image-grid">
+      {state.columns.map((column, c) => (
+        <div className="ask-image-column" key={c}>
+          {column.map((item, i) => (
+            <ImageTile
+              key={item.id ?? `${c}-${i}`}
+              item={item}
+              colours={colours}
+              onOpen={() => state.openImage(item)}
+            />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+type LoadState = "loading" | "loaded" | "failed";
+
+interface TileProps {
+  item: Images;
+  colours: Palette;
+  onOpen: () => void;
+}
+
+const ImageTile = memo(function ImageTile({ item, colours, onOpen }: TileProps): ReactNode {
+  const [load, setLoad] = useState<LoadState>("loading");
+  const label = item.prompt?.trim() || "Picture";
+  return (
+    <button
+      type="button"
+      className={`ask-image-tile is-${load}`}
+      aria-label={label}
+      onClick={onOpen}
+      style={{ aspectRatio: aspectRatio(item), background: css(colours.boxBgColor) }}
+    >
+      {load === "failed" ? (
+        <IonIcon
+          icon={imageOutline}
+          className="ask-image-broken"
+          style={{ color: css(colours.textGColor) }}
+          aria-hidden="true"
+        />
+      ) : (
+        <img
+          src={thumbnailOf(item)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => setLoad("loaded")}
+          onError={() => setLoad("failed")}
+        />
+      )}
+    </button>
+  );
+});
+
+interface ViewerProps {
+  item: Images;
+  colours: Palette;
+  onClose: () => void;
+}
+
+/** One picture at full size with its prompt below it. */
+function ImageViewer({ item, colours, onClose }: ViewerProps): ReactNode {
+  const [load, setLoad] = useState<LoadState>("loading");
+  const text = css(colours.text);
+  const source = item.src || thumbnailOf(item);
+  return (
+    <div
+      className="ask-image-viewer"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Picture"
+      style={{ background: css(colours.bgColor) }}
+    >
+      <header className="top-bar" style={{ background: css(colours.bgColor), color: text }}>
+        <button
+          type="button"
+          className="icon-button top-bar-back"
+          aria-label="Back"
+          onClick={onClose}
+        >
+          <IonIcon icon={chevronBack} style={{ fontSize: 30, color: text }} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="ask-image-viewer-body">
+        <div
+          className={`ask-image-full is-${load}`}
+          style={{ aspectRatio: aspectRatio(item), background: css(colours.boxBgColor) }}
+        >
+          {load === "failed" ? (
+            <IonIcon
+              icon={imageOutline}
+              className="ask-image-broken"
+              style={{ color: css(colours.textGColor) }}
+              aria-hidden="true"
+            />
+          ) : (
+            <img
+              src={source}
+              alt={item.prompt ?? ""}
+              decoding="async"
+              draggable={false}
+              onLoad={() => setLoad("loaded")}
+              onError={() => setLoad("failed")}
+            />
+          )}
+        </div>
+        {item.prompt && (
+          <p className="ask-image-prompt" style={{ color: text, fontFamily: FONT_REGULAR }}>
+            {item.prompt}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}

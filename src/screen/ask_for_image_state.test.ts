@@ -1,0 +1,230 @@
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setSettingsForTests, settings } from "#/config/settings.ts";
+import { Images } from "#/model/image_model.ts";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import { createBrowserHttp } from "#/platform/http_browser.ts";
+import { installPlatform } from "#/platform/index.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import {
+  _AskForImageState,
+  aspectRatio,
+  masonry,
+  resetDeviceInfoForTests,
+} from "./ask_for_image_state.ts";
+
+let server: Server;
+let base = "";
+let requests: string[] = [];
+let answer: (res: ServerResponse) => void = () => {};
+/** Replies held back until the test lets them go. */
+let held: (() => void)[] = [];
+let log: string[] = [];
+let restoreLog: () => void = () => {};
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push(req.url ?? "");
+    held.push(() => answer(res));
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+beforeEach(() => {
+  restoreLog = setLogSink(() => {});
+  fake = createFakePlatform({ http: createBrowserHttp() });
+  installPlatform(fake);
+  resetDeviceInfoForTests();
+  setSettingsForTests({ ...settings(), imageBaseUrl: base });
+  restoreLog();
+  requests = [];
+  held = [];
+  log = [];
+  restoreLog = setLogSink((line) => log.push(line));
+});
+
+afterEach(() => restoreLog());
+
+function reply(status: number, body: string): void {
+  answer = (res) => {
+    res.writeHead(status, { "content-type": "application/json" });
+    res.end(body);
+  };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((r) => setImmediate(r));
+}
+
+/** Starts a results screen and lets the service answer. */
+async function answered(text: string, status: number, body: string) {
+  reply(status, body);
+  const state = new _AskForImageState(text);
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  state.initState();
+  await until(() => held.length === 1);
+  held[0]?.();
+  await until(() => log.some((l) => l.startsWith("chatWithImage.statusCode")));
+  // Let the decoded reply reach the state (or fail) before looking.
+  await until(() => state.isLoaded || log.length > 1 || status !== 200);
+  await new Promise((r) => setImmediate(r));
+  return { state, redraws: () => redraws };
+}
+
+const entry = (id: string, extra: object = {}) => ({
+  id,
+  src: `https://img.test/${id}.jpg`,
+  srcSmall: `https://img.test/${id}-s.jpg`,
+  width: 512,
+  height: 512,
+  prompt: `prompt ${id}`,
+  nsfw: false,
+  ...extra,
+});
+
+describe("_AskForImageState.ReciveAnswer", () => {
+  it("sends one search for the text and shows the pictures once the model is there", async () => {
+    const { state, redraws } = await answered(
+      " two words ",
+      200,
+      JSON.stringify({ images: [entry("a"), entry("b", { nsfw: true }), entry("c")] }),
+    );
+    expect(requests).toEqual(["/api/v1/search?q=%20two%20words%20"]);
+    expect(state.isLoaded).toBe(true);
+    expect(redraws()).toBe(1);
+    expect(state.visibleImages.map((i) => i.id)).toEqual(["a", "c"]);
+  });
+
+  it.each([
+    ["status 500", 500, "{}"],
+    ["status 404", 404, "{}"],
+    ["status 201", 201, JSON.stringify({ images: [entry("a")] })],
+  ])("stays on the loading animation for %s", async (_name, status, body) => {
+    const { state, redraws } = await answered("x", status, body);
+    expect(state.isLoaded).toBe(false);
+    expect(state.imageModel).toBeUndefined();
+    expect(redraws()).toBe(0);
+  });
+
+  it.each([
+    ["an HTML page", "<html><body>busy</body></html>", /SyntaxError/],
+    ["a JSON array", "[]", /TypeError/],
+    ["images that are not a list", '{"images":"none"}', /TypeError/],
+  ])("logs a 200 with %s as an uncaught error and stays loading", async (_name, body, error) => {
+    const { state } = await answered("x", 200, body);
+    await until(() => log.some((l) => l.startsWith("Unhandled error: ")));
+    expect(log.find((l) => l.startsWith("Unhandled error: "))).toMatch(error);
+    expect(state.isLoaded).toBe(false);
+  });
+
+  it("says nothing was found when every entry is unusable", async () => {
+    const { state } = await answered(
+      "x",
+      200,
+      JSON.stringify({ images: [entry("n", { nsfw: true }), { id: "no-picture" }, 7] }),
+    );
+    expect(state.isLoaded).toBe(true);
+    expect(state.visibleImages).toEqual([]);
+  });
+
+  it("drops a reply that arrives after the screen closed", async () => {
+    reply(200, JSON.stringify({ images: [entry("a")] }));
+    const state = new _AskForImageState("late");
+    const pending = state.ReciveAnswer();
+    await until(() => held.length === 1);
+    state.dispose();
+    held[0]?.();
+    await expect(pending).resolves.toBeUndefined();
+    expect(state.isLoaded).toBe(false);
+    expect(state.imageModel).toBeUndefined();
+  });
+
+  it("sends a new search from each new screen, for the same text too", async () => {
+    reply(200, '{"images":[]}');
+    for (const state of [new _AskForImageState("sea"), new _AskForImageState("sea")]) {
+      state.initState();
+      state.dispose();
+    }
+    await until(() => held.length === 2);
+    expect(requests).toEqual(["/api/v1/search?q=sea", "/api/v1/search?q=sea"]);
+    for (const release of held) release();
+  });
+});
+
+describe("_AskForImageState._checkForStoragePermission", () => {
+  it.each<[FakePlatform["os"], number | null, boolean, boolean]>([
+    ["ios", null, true, false],
+    ["android", 33, true, true],
+    ["android", 32, false, false],
+    ["android", 34, false, false],
+    ["web", null, false, false],
+  ])("on %s at level %s answers %s", async (os, level, expected, logged) => {
+    fake.os = os;
+    fake.sdkLevel = level;
+    const state = new _AskForImageState("x");
+    await expect(state._checkForStoragePermission()).resolves.toBe(expected);
+    expect(fake.calls.includes("device.androidSdkLevel")).toBe(os !== "ios");
+    if (os !== "ios") expect(state.storagePermission).toBe(expected);
+    expect(log.includes("Android SDK level: 33")).toBe(logged);
+  });
+});
+
+describe("full-screen picture", () => {
+  it("opens a picture, and the back action closes it before the screen", () => {
+    const state = new _AskForImageState("x");
+    const item = Images.fromJson(entry("a"));
+    expect(state.onWillPop()).toBe(true);
+    state.openImage(item);
+    expect(state.viewing).toBe(item);
+    expect(state.onWillPop()).toBe(false);
+    expect(state.viewing).toBeUndefined();
+    expect(state.onWillPop()).toBe(true);
+  });
+});
+
+describe("grid layout", () => {
+  const item = (id: string, width?: number, height?: number) =>
+    Images.fromJson({ id, width, height });
+
+  it.each([
+    [512, 1024, 0.5],
+    [1024, 512, 2],
+    [undefined, 512, 1],
+    [512, 0, 1],
+    [0, 512, 1],
+  ])("a %s x %s picture has the aspect ratio %s", (width, height, ratio) => {
+    expect(aspectRatio(item("p", width, height))).toBe(ratio);
+  });
+
+  it("puts each picture into the shorter column, in reply order", () => {
+    // heights at column width 1: a 2, b 0.5, c 0.5, d 1, e 1
+    const [left, right] = masonry([
+      item("a", 512, 1024),
+      item("b", 1024, 512),
+      item("c", 1024, 512),
+      item("d", 512, 512),
+      item("e", 512, 512),
+    ]);
+    expect(left.map((i) => i.id)).toEqual(["a", "e"]);
+    expect(right.map((i) => i.id)).toEqual(["b", "c", "d"]);
+  });
+
+  it("keeps every one of 500 pictures exactly once, with columns of about equal height", () => {
+    const items = Array.from({ length: 500 }, (_, i) =>
+      item(`p${i}`, 512, [512, 768, 1024, 640][i % 4]),
+    );
+    const [left, right] = masonry(items);
+    expect([...left, ...right].map((i) => i.id).sort()).toEqual(items.map((i) => i.id).sort());
+    const height = (col: Images[]) => col.reduce((sum, i) => sum + 1 / aspectRatio(i), 0);
+    expect(Math.abs(height(left) - height(right))).toBeLessThanOrEqual(2);
+  });
+});

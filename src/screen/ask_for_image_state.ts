@@ -1,0 +1,126 @@
+import { Aip } from "#/api/api_services.ts";
+import type { ImageModel, Images } from "#/model/image_model.ts";
+import { platform } from "#/platform/index.ts";
+import type { DeviceService } from "#/platform/types.ts";
+import { StateObject } from "#/ui/state_object.ts";
+import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+
+let deviceInfo: DeviceService | undefined;
+
+/** The one shared device-information handle, made on first use. */
+function deviceInfoPlugin(): DeviceService {
+  return (deviceInfo ??= platform().device);
+}
+
+/** Test seam: forgets the shared handle so the next use takes the installed platform's. */
+export function resetDeviceInfoForTests(): void {
+  deviceInfo = undefined;
+}
+
+/** Width over height; a picture without a usable size shows as a square. */
+export function aspectRatio(item: Images): number {
+  const { width, height } = item;
+  if (width === undefined || height === undefined || width <= 0 || height <= 0) return 1;
+  return width / height;
+}
+
+/** The address of the grid's picture: the small one, else the full one. */
+export function thumbnailOf(item: Images): string | undefined {
+  return item.srcSmall || item.src || undefined;
+}
+
+/**
+ * Spreads the pictures over two columns in reply order, each into the column that is shorter
+ * so far, so that both columns end at about the same height.
+ */
+export function masonry(items: readonly Images[]): [Images[], Images[]] {
+  const left: Images[] = [];
+  const right: Images[] = [];
+  let leftHeight = 0;
+  let rightHeight = 0;
+  for (const item of items) {
+    const height = 1 / aspectRatio(item);
+    if (rightHeight < leftHeight) {
+      right.push(item);
+      rightHeight += height;
+    } else {
+      left.push(item);
+      leftHeight += height;
+    }
+  }
+  return [left, right];
+}
+
+export class _AskForImageState extends StateObject {
+  readonly searchText: string;
+  imageModel: ImageModel | undefined = undefined;
+  isLoaded = false;
+  /** Set by the storage check: true exactly at Android SDK level 33 (and on iOS). */
+  storagePermission = false;
+  /** The picture shown full screen, if any. */
+  viewing: Images | undefined = undefined;
+  #columns: [Images[], Images[]] | undefined;
+
+  constructor(searchText: string) {
+    super();
+    this.searchText = searchText;
+  }
+
+  override initState(): void {
+    this.ReciveAnswer().catch(logUncaught);
+    this._checkForStoragePermission().catch(logUncaught);
+  }
+
+  /** Runs the search once; a reply after the screen closed is dropped. */
+  async ReciveAnswer(): Promise<void> {
+    const model = await Aip.askImage(this.searchText);
+    if (!this.mounted) return;
+    this.imageModel = model;
+    if (!model) return;
+    this.setState(() => {
+      this.isLoaded = true;
+      this.#columns = undefined;
+    });
+  }
+
+  async _checkForStoragePermission(): Promise<boolean> {
+    const device = deviceInfoPlugin();
+    if (device.os() === "ios") return true;
+    const level = await device.androidSdkLevel();
+    this.storagePermission = level === 33;
+    if (level === 33) debugLog("Android SDK level: ", level);
+    return this.storagePermission;
+  }
+
+  /** The pictures the grid shows: every entry with a picture, except those marked nsfw. */
+  get visibleImages(): Images[] {
+    return (this.imageModel?.images ?? []).filter(
+      (item) => item.nsfw !== true && thumbnailOf(item) !== undefined,
+    );
+  }
+
+  /** The two columns of the grid, worked out once per model. */
+  get columns(): [Images[], Images[]] {
+    return (this.#columns ??= masonry(this.visibleImages));
+  }
+
+  openImage(item: Images): void {
+    this.setState(() => {
+      this.viewing = item;
+    });
+  }
+
+  closeImage(): void {
+    if (!this.viewing) return;
+    this.setState(() => {
+      this.viewing = undefined;
+    });
+  }
+
+  /** The system back action closes the full-screen picture first, then the screen. */
+  readonly onWillPop = (): boolean => {
+    if (!this.viewing) return true;
+    this.closeImage();
+    return false;
+  };
+}
