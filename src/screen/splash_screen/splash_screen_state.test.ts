@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "#/platform/fake.ts";
+import { screen, type Screen } from "#/ui/navigator.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { KeyValueStore, StoreKey, type StoreValue } from "#/utility/storage.ts";
+import { _SplashScreenState, SPLASH_MS, type SplashRoutes } from "./splash_screen_state.ts";
+
+const Intro = () => null;
+const Shell = () => null;
+let restoreLog = () => {};
+
+async function setup(stored: StoreValue | undefined, routes?: Partial<SplashRoutes>) {
+  const fake = createFakePlatform();
+  if (stored !== undefined)
+    fake.containerText = JSON.stringify({ version: 1, entries: { [StoreKey.isCheck]: stored } });
+  const store = new KeyValueStore();
+  await store.open(fake);
+  const lines: string[] = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+  const shown: Screen[] = [];
+  const loads: string[] = [];
+  const state = new _SplashScreenState(
+    { replaceAll: (next) => shown.push(next) },
+    {
+      intro: async () => (loads.push("intro"), screen(Intro)),
+      shell: async () => (loads.push("shell"), screen(Shell)),
+      ...routes,
+    },
+    store,
+  );
+  return { fake, store, lines, shown, loads, state };
+}
+
+describe("_SplashScreenState", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    restoreLog();
+  });
+
+  it.each([
+    { case: "fresh install", stored: undefined, logged: "false", kept: false, to: Intro },
+    { case: "intro not done", stored: false, logged: "false", kept: false, to: Intro },
+    { case: "intro done", stored: true, logged: "true", kept: true, to: Shell },
+    { case: "a stored text", stored: "true", logged: "true", kept: "true", to: Intro },
+  ])("$case: logs $logged and opens the right screen after one second", async (c) => {
+    const t = await setup(c.stored);
+    t.state.initState();
+    expect(t.store.read(StoreKey.isCheck)).toBe(c.kept);
+    expect(t.lines).toEqual([c.logged]);
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
+    expect(t.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.shown.map((s) => s.component)).toEqual([c.to]);
+    await t.store.flush();
+    expect(JSON.parse(t.fake.containerText ?? "{}").entries).toEqual({
+      [StoreKey.isCheck]: c.kept,
+    });
+  });
+
+  it("starts loading the next screen while it waits", async () => {
+    const t = await setup(undefined);
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.loads.sort()).toEqual(["intro", "shell"]);
+    expect(t.shown).toEqual([]);
+  });
+
+  it("decides on the value found when the second is over", async () => {
+    const t = await setup(false);
+    t.state.initState();
+    await t.store.write(StoreKey.isCheck, true);
+    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    expect(t.shown.map((s) => s.component)).toEqual([Shell]);
+  });
+
+  it("navigates once even when mounted twice, and also after it was closed", async () => {
+    const t = await setup(true);
+    t.state.initState();
+    t.state.dispose();
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    expect(t.shown.map((s) => s.component)).toEqual([Shell]);
+    expect(t.lines).toEqual(["true"]);
+  });
+
+  it("logs a screen that fails to load and stays put", async () => {
+    const t = await setup(true, { shell: () => Promise.reject(new Error("chunk missing")) });
+    t.state.initState();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    expect(t.shown).toEqual([]);
+    expect(t.lines).toEqual(["true", "Unhandled error: Error: chunk missing"]);
+  });
+});
