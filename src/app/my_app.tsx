@@ -8,6 +8,7 @@ import { ScreenFrame } from "#/ui/screen_frame.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { logUncaught } from "#/utility/debug_log.ts";
 import { _MyAppState } from "./my_app_state.ts";
+import "./my_app.css";
 
 export const APP_TITLE = "Orvane";
 export const APP_LOCALE = "en-US";
