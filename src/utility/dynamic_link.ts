@@ -12,7 +12,8 @@ export class AppCreateLink {
   /** Resolves with the link; rejects when the link cannot be built (nothing is shared then). */
   static async linkCreate(): Promise<string> {
     const config = settings();
-    const deepLink = parseHttps(config.makerUrl, "VITE_MAKER_URL");
+    // The deep link in its normal URI form; the prefix goes as configured, without a final slash.
+    const deepLink = new URL(required(config.makerUrl, "VITE_MAKER_URL")).href;
     const link =
       config.shortLinkEndpoint === ""
         ? deepLink
@@ -38,9 +39,10 @@ function required(value: string, name: string): string {
   return value;
 }
 
-/** The address written back in its normal form ("https://x.app" becomes "https://x.app/"). */
+/** The address as configured, once it has parsed as a URI. */
 function parseHttps(value: string, name: string): string {
-  return new URL(required(value, name)).href;
+  new URL(required(value, name));
+  return value;
 }
 
 interface ShortLinkRequest {

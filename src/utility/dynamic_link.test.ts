@@ -1,0 +1,136 @@
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { loadSettings, setSettingsForTests, type Settings } from "#/config/settings.ts";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import { installPlatform } from "#/platform/index.ts";
+import { createBrowserHttp } from "#/platform/http_browser.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { AppCreateLink, SHARE_SUBJECT } from "./dynamic_link.ts";
+
+let server: Server;
+let endpoint = "";
+let reply: (res: ServerResponse) => void;
+const bodies: { url: string; type: string | undefined; body: string }[] = [];
+const log: string[] = [];
+let fake: FakePlatform;
+
+const base: Settings = {
+  ...loadSettings({}),
+  makerUrl: "https://orvane.app",
+  linkDomainPrefix: "https://orvane.page.link",
+  androidPackage: "app.orvane.chat",
+};
+
+function answer(status: number, body: string) {
+  return (res: ServerResponse) => {
+    res.writeHead(status, { "content-type": "application/json; charset=UTF-8" });
+    res.end(body);
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      bodies.push({
+        url: req.url ?? "",
+        type: req.headers["content-type"],
+        body: Buffer.concat(chunks).toString("utf8"),
+      });
+      reply(res);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/shortLinks?key=k1`;
+  setLogSink((line) => log.push(line));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+beforeEach(() => {
+  fake = createFakePlatform({ http: createBrowserHttp() });
+  installPlatform(fake);
+  bodies.length = 0;
+  log.length = 0;
+  let made = 0;
+  reply = (res) =>
+    answer(
+      200,
+      JSON.stringify({ shortLink: `https://orvane.page.link/s${++made}`, previewLink: "x" }),
+    )(res);
+});
+
+/** Lets the share sheet's request, which is not awaited, arrive. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe("AppCreateLink.linkCreate", () => {
+  it("asks the short-link service afresh on every call and shares only the link", async () => {
+    setSettingsForTests({ ...base, shortLinkEndpoint: endpoint });
+    expect(await AppCreateLink.linkCreate()).toBe("https://orvane.page.link/s1");
+    expect(await AppCreateLink.linkCreate()).toBe("https://orvane.page.link/s2");
+    await settle();
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0]?.url).toBe("/v1/shortLinks?key=k1");
+    expect(bodies[0]?.type).toBe("application/json");
+    expect(JSON.parse(bodies[0]?.body ?? "")).toEqual({
+      dynamicLinkInfo: {
+        domainUriPrefix: "https://orvane.page.link",
+        link: "https://orvane.app/",
+        androidInfo: { androidPackageName: "app.orvane.chat" },
+      },
+      suffix: { option: "UNGUESSABLE" },
+    });
+    expect(fake.shared).toEqual([
+      { text: "https://orvane.page.link/s1", subject: SHARE_SUBJECT },
+      { text: "https://orvane.page.link/s2", subject: SHARE_SUBJECT },
+    ]);
+    expect(log).toEqual([
+      "createLink : https://orvane.page.link/s1",
+      "createLink : https://orvane.page.link/s2",
+    ]);
+  });
+
+  it("shares the direct app link when no short-link service is configured", async () => {
+    setSettingsForTests({ ...base, shortLinkEndpoint: "" });
+    expect(await AppCreateLink.linkCreate()).toBe("https://orvane.app/");
+    await settle();
+    expect(bodies).toEqual([]);
+    expect(fake.shared).toEqual([{ text: "https://orvane.app/", subject: SHARE_SUBJECT }]);
+    expect(log).toEqual(["createLink : https://orvane.app/"]);
+  });
+
+  it.each<[string, Partial<Settings>, ((res: ServerResponse) => void) | null]>([
+    ["a refused request", {}, answer(400, '{"error":{"message":"shut down"}}')],
+    ["a reply that is not JSON", {}, answer(200, "<html></html>")],
+    ["a reply without shortLink", {}, answer(200, '{"previewLink":"x"}')],
+    ["a shortLink that is not text", {}, answer(200, '{"shortLink":42}')],
+    ["a dropped connection", {}, (res) => res.socket?.destroy()],
+    ["no maker address", { makerUrl: "" }, null],
+    ["no domain prefix", { linkDomainPrefix: "" }, null],
+    ["no package name", { androidPackage: "" }, null],
+  ])("fails on %s and shares nothing", async (_n, change, handler) => {
+    setSettingsForTests({ ...base, shortLinkEndpoint: endpoint, ...change });
+    if (handler) reply = handler;
+    await expect(AppCreateLink.linkCreate()).rejects.toThrow();
+    await settle();
+    expect(bodies).toHaveLength(handler ? 1 : 0);
+    expect(fake.shared).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it("resolves with the link even when the share sheet fails to open", async () => {
+    setSettingsForTests({ ...base, shortLinkEndpoint: "" });
+    fake.failing.add("share.share");
+    expect(await AppCreateLink.linkCreate()).toBe("https://orvane.app/");
+    await settle();
+    expect(log).toEqual([
+      "createLink : https://orvane.app/",
+      "Unhandled error: Error: share.share failed",
+    ]);
+  });
+});
