@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { graphemeEnds, Typewriter } from "./typewriter.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function start(text: string) {
+  const done = vi.fn();
+  const typewriter = new Typewriter(text, { onDone: done, now: () => Date.now() });
+  typewriter.start();
+  return { typewriter, done };
+}
+
+describe("graphemeEnds", () => {
+  it.each([
+    ["plain letters", "abc", [1, 2, 3]],
+    ["a combining accent", "e\u0301x", [2, 3]],
+    ["an emoji with a skin tone", "👋🏽!", [4, 5]],
+    ["a family emoji", "👨‍👩‍👧", [8]],
+    ["a flag", "🇫🇷", [4]],
+    ["the empty text", "", []],
+  ])("splits %s into whole characters", (_n, text, ends) => {
+    expect([...graphemeEnds(text)]).toEqual(ends);
+  });
+});
+
+describe("Typewriter", () => {
+  it("reveals one character every 30 ms and reports the end once, after the last", async () => {
+    const { typewriter, done } = start("Hé👋🏽");
+    expect(typewriter.visibleText).toBe("");
+    await vi.advanceTimersByTimeAsync(29);
+    expect(typewriter.visibleText).toBe("");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(typewriter.visibleText).toBe("H");
+    await vi.advanceTimersByTimeAsync(30);
+    expect(typewriter.visibleText).toBe("Hé");
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30);
+    expect(typewriter.visibleText).toBe("Hé👋🏽");
+    expect(done).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps its pace when a timer fires late: the count follows the elapsed time", async () => {
+    let clock = 0;
+    const typewriter = new Typewriter("abcdefghij", { now: () => clock });
+    typewriter.start();
+    clock = 95; // the page was busy for three intervals
+    await vi.advanceTimersByTimeAsync(30);
+    expect(typewriter.shown).toBe(3);
+  });
+
+  it("reports the end of an empty text from a timer, not from start()", async () => {
+    const { done } = start("");
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it("stops for good without reporting the end", async () => {
+    const { typewriter, done } = start("abcdef");
+    await vi.advanceTimersByTimeAsync(60);
+    typewriter.stop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(typewriter.shown).toBe(2);
+    expect(done).not.toHaveBeenCalled();
+  });
+});
