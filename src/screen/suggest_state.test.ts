@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { QuestionModel } from "#/model/question_model.ts";
+import { Navigator, screen, type Screen } from "#/ui/navigator.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { setAssetLoaderForTests, SuggestionData } from "./suggest_data.ts";
+import { _SuggestState } from "./suggest_state.ts";
+
+const Chat = (_: { question: string }) => null;
+const Below = () => null;
+
+const catalogue = QuestionModel.fromJson({
+  items: [
+    {
+      id: "w",
+      name: "Writing",
+      hintText: ["w0", "w1", "w2", "w3", "w4", "w5", "w6"],
+      description: ["W0?", "W1?", "W2?", "W3?", "W4?", "W5?", "W6?"],
+    },
+    {
+      name: "Travel",
+      hintText: ["t0", "t1", "t2", "t3", "t4"],
+      description: ["T0?", "T1?", "T2?", "T3?", "T4?"],
+    },
+  ],
+});
+
+let nav: Navigator;
+let log: string[];
+let restore: () => void;
+
+function pushed(): Screen[] {
+  return nav.stack.slice(1).map((e) => e.screen);
+}
+
+beforeEach(() => {
+  nav = new Navigator({ exitApp: () => {} });
+  nav.replaceAll(screen(Below));
+  log = [];
+  restore = setLogSink((l) => log.push(l));
+});
+afterEach(() => restore());
+
+async function loaded(read: () => Promise<QuestionModel> = async () => catalogue) {
+  const state = new _SuggestState(nav, (question) => screen(Chat, { question }), read);
+  state.initState();
+  await new Promise((r) => setTimeout(r, 0));
+  return state;
+}
+
+describe("the suggest view's logic", () => {
+  it("starts on the first category and row and shows at most five samples", async () => {
+    const state = await loaded();
+    expect(state.loaded).toBe(true);
+    expect([state.selectedCategory, state.selectedSample]).toEqual([0, 0]);
+    expect(state.rows).toEqual(["w0", "w1", "w2", "w3", "w4"]);
+  });
+
+  it("keeps the highlighted row's position across categories and opens the full question", async () => {
+    const state = await loaded();
+    state.selectSample(3);
+    expect(pushed().map((s) => s.props)).toEqual([{ question: "W3?" }]);
+    state.selectCategory(1);
+    expect(state.selectedSample).toBe(3);
+    expect(state.rows).toEqual(["t0", "t1", "t2", "t3", "t4"]);
+    nav.pop();
+    state.selectSample(4);
+    expect(pushed().map((s) => s.props)).toEqual([{ question: "T4?" }]);
+  });
+
+  it("redraws nothing when the selected category is tapped again", async () => {
+    const state = await loaded();
+    const before = state.getSnapshot();
+    state.selectCategory(0);
+    expect(state.getSnapshot()).toBe(before);
+  });
+
+  it("stays loading when the catalogue cannot be read, and logs why", async () => {
+    const state = await loaded(() => Promise.reject(new SyntaxError("bad json")));
+    expect(state.loaded).toBe(false);
+    expect(state.rows).toEqual([]);
+    expect(log).toEqual(["Unhandled error: SyntaxError: bad json"]);
+  });
+
+  it("drops a catalogue that arrives after the view closed", async () => {
+    let deliver: (m: QuestionModel) => void = () => {};
+    const state = new _SuggestState(
+      nav,
+      (question) => screen(Chat, { question }),
+      () => new Promise((r) => (deliver = r)),
+    );
+    state.initState();
+    state.dispose();
+    deliver(catalogue);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.model).toBeUndefined();
+    expect(log).toEqual([]);
+  });
+});
+
+describe("SuggestionData.readJson", () => {
+  let undo: () => void = () => {};
+  afterEach(() => undo());
+
+  it("reads the shipped catalogue: eight or more categories of eight or more full questions", async () => {
+    const { readFile } = await import("node:fs/promises");
+    undo = setAssetLoaderForTests((path) => readFile(`public/${path}`, "utf8"));
+    const model = await SuggestionData.readJson();
+    const items = model.items ?? [];
+    expect(items.length).toBeGreaterThanOrEqual(8);
+    for (const item of items) {
+      expect(item.name).toBeTruthy();
+      expect(item.hintText.length).toBeGreaterThanOrEqual(8);
+      expect(item.description).toHaveLength(item.hintText.length);
+      for (const [i, hint] of item.hintText.entries()) {
+        expect(hint.length).toBeLessThanOrEqual(24);
+        expect((item.description[i] ?? "").length).toBeGreaterThan(hint.length + 20);
+      }
+    }
+  });
+
+  it.each([
+    ["not JSON", "{items:"],
+    ["not an object", "[]"],
+    ["a category without description", '{"items":[{"name":"x","hintText":[]}]}'],
+  ])("fails for a catalogue that is %s", async (_n, text) => {
+    undo = setAssetLoaderForTests(async () => text);
+    await expect(SuggestionData.readJson()).rejects.toThrow();
+  });
+
+  it("fails when the asset is missing", async () => {
+    undo = setAssetLoaderForTests(() =>
+      Promise.reject(new Error("Asset assets/question.json: 404")),
+    );
+    await expect(SuggestionData.readJson()).rejects.toThrow(/404/);
+  });
+});
