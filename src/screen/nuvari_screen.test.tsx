@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { readFile } from "node:fs/promises";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadSettings, setSettingsForTests } from "#/config/settings.ts";
+import { createFakePlatform } from "#/platform/fake.ts";
+import { installPlatform } from "#/platform/index.ts";
+import type { HttpClient } from "#/platform/types.ts";
+import { Navigator, screen as screenOf } from "#/ui/navigator.ts";
+import { NavigatorView } from "#/ui/navigator_view.tsx";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { NuvariScreen } from "./nuvari_screen.tsx";
+import { _NuvariScreenState } from "./nuvari_screen_state.ts";
+import { setAssetLoaderForTests } from "./suggest_data.ts";
+
+const Below = () => <p>below</p>;
+
+/** Answers every chat request at once with the given text. */
+function chatAnswering(content: string): HttpClient {
+  return {
+    async send() {
+      const body = JSON.stringify({
+        choices: [{ index: 0, message: { role: "assistant", content } }],
+      });
+      return { status: 200, headers: {}, bytes: async () => new TextEncoder().encode(body) };
+    },
+  };
+}
+
+let nav: Navigator;
+let undoAssets: () => void;
+let restoreLog: () => void;
+
+async function open(answer: string, question?: string) {
+  const fake = createFakePlatform({ http: chatAnswering(answer) });
+  installPlatform(fake);
+  await aiStorage.open({ container: fake.container, secrets: fake.secrets });
+  nav = new Navigator({ exitApp: () => {} });
+  nav.replaceAll(screenOf(Below));
+  nav.push(screenOf(NuvariScreen, question === undefined ? {} : { question }));
+  render(<NavigatorView navigator={nav} />);
+  return fake;
+}
+
+const input = () => screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Message" });
+
+beforeEach(() => {
+  setSettingsForTests({ ...loadSettings({}), chatBaseUrl: "https://chat.example" });
+  restoreLog = setLogSink(() => {});
+  undoAssets = setAssetLoaderForTests((path) => readFile(`public/${path}`, "utf8"));
+  // No asset server here: pictures and the loader animation stay empty boxes.
+  vi.stubGlobal("fetch", () => Promise.resolve(new Response(null, { status: 404 })));
+});
+afterEach(() => {
+  cleanup();
+  undoAssets();
+  restoreLog();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe("NuvariScreen", () => {
+  it("opens empty with the greeting, the counter at 0/200 and named controls", async () => {
+    await open("unused");
+    expect(input().value).toBe("");
+    expect(input().placeholder).toBe("Write your message...");
+    expect(screen.getByText("0/200")).toBeTruthy();
+    expect(
+      screen.getByText("Hi ! You can send your message or get inspired from suggestions."),
+    ).toBeTruthy();
+    for (const name of ["Back", "Share", "Send", "Suggestions"])
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    expect(aiStorage.read(StoreKey.addQuestion)).toBe("null");
+  });
+
+  it("types the answer out, then redraws only the typing row while the user types", async () => {
+    await open("Hi there!");
+    fireEvent.change(input(), { target: { value: "Hello?" } });
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(screen.getByRole("status").textContent).toBe("AI Generating Your Answer");
+    expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(input().readOnly).toBe(true);
+    await waitFor(() =>
+      expect(document.querySelector(".nuvari-answer p")?.textContent).toBe("Hi there!"),
+    );
+    await waitFor(() => expect(screen.queryByRole("status")).toBeNull(), { timeout: 2000 });
+    expect(document.querySelectorAll(".nuvari-pair-row")).toHaveLength(2);
+
+    const conversationRenders = vi.spyOn(_NuvariScreenState.prototype, "typewriterFor");
+    fireEvent.change(input(), { target: { value: "N" } });
+    expect(screen.getByText("1/200")).toBeTruthy();
+    fireEvent.change(input(), { target: { value: "Ne" } });
+    expect(screen.getByText("2/200")).toBeTruthy();
+    expect(conversationRenders).not.toHaveBeenCalled();
+  });
+
+  it("opens with a given question in the input and sends nothing", async () => {
+    const fake = await open("unused", "Plan my week");
+    const send = vi.spyOn(fake.http, "send");
+    expect(input().value).toBe("Plan my week");
+    expect(screen.getByText("12/200")).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it("leads to the catalogue and back", async () => {
+    await open("unused");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Suggestions" })));
+    expect(nav.top?.screen.component.name).toBe("SuggestionScreen");
+    await waitFor(() => expect(screen.getByRole("button", { name: "Travel" })).toBeTruthy());
+    act(() => nav.pop());
+    expect(nav.top?.screen.component).toBe(NuvariScreen);
+  });
+});
