@@ -33,7 +33,7 @@ describe("Navigator", () => {
   it("lets the top screen's guard decide the back action", async () => {
     const { nav, host } = make();
     nav.replaceAll(screen(A));
-    const bottom = nav.top!.id;
+    const bottom = nav.stack[0]?.id ?? -1;
     let answer = false;
     nav.setWillPop(bottom, () => answer);
     nav.push(screen(B));
