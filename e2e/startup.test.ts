@@ -9,9 +9,11 @@ import {
   collectLog,
   launchBrowser,
   phoneContext,
+  PORTS,
   routeFirebase,
   SCREENSHOTS,
   serveDist,
+  startFake,
   waitForLog,
   type RemoteConfigReply,
   type Served,
@@ -51,7 +53,8 @@ function readStored(page: Page): Promise<Stored> {
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
-    const container = await get("container", "current");
+    const saved = await get("container", "current");
+    const container = saved instanceof Blob ? await saved.text() : saved;
     const sealed = (await get("secrets", "Main_Bearer")) as
       { iv: Uint8Array; data: ArrayBuffer } | undefined;
     const key = (await get("keys", "secret-key")) as CryptoKey | undefined;
@@ -127,7 +130,9 @@ describe("start-up", () => {
   test("first run shows the splash, then both intro slides", async () => {
     const { context, page, log } = await openFresh();
     try {
+      // The page paints the splash's look at once; the app's own splash screen takes over.
       await page.getByText("Talvio", { exact: true }).waitFor();
+      await page.locator("ion-app .splash-screen").getByText("Talvio").waitFor();
       await shot(page, "splash");
       assert.equal(await page.title(), "Orvane");
       assert.equal(await page.evaluate(() => document.documentElement.lang), "en-US");
@@ -139,7 +144,7 @@ describe("start-up", () => {
       // Headless Chromium answers the permission request without asking anyone.
       const permission = await waitForLog(log, (l) => l.startsWith("Permission granted: "));
       assert.match(permission, /^Permission granted: (authorized|denied|notDetermined)$/);
-      assert.equal((await readStored(page)).entries.isCheck, false);
+      await waitForStored(page, (s) => s.entries.isCheck === false, "isCheck false");
     } finally {
       await context.close();
     }
@@ -246,23 +251,106 @@ describe("chat credential from the remote configuration", () => {
 });
 
 describe("offline warning", () => {
-  test("losing the connection shows the warning at the bottom", async () => {
-    const { context, page, log } = await openFresh();
-    try {
-      await page.getByRole("button", { name: "Skip" }).click();
-      await tab(page, "Ai Chatbot").waitFor();
-      await context.setOffline(true);
-      await waitForLog(log, (l) => l === "isDeviceConnected -- >> false");
-      const toast = page.locator("ion-toast.offline-warning");
-      await toast.getByText("No connection").waitFor();
-      assert.equal(await toast.locator(".toast-header").textContent(), "Application");
-      const box = await toast.locator(".toast-wrapper").boundingBox();
-      const viewport = page.viewportSize();
-      assert.ok(box && viewport && box.y > viewport.height / 2, "the warning sits at the bottom");
-      await page.waitForTimeout(450);
-      await shot(page, "offline-warning");
-    } finally {
-      await context.close();
-    }
+  for (const look of [
+    { name: "dark", light: false, color: "rgb(255, 255, 255)" },
+    { name: "light", light: true, color: "rgb(17, 17, 17)" },
+  ]) {
+    test(`losing the connection shows the warning at the bottom, ${look.name} look`, async () => {
+      const { context, page, log } = await openFresh();
+      try {
+        await page.getByRole("button", { name: "Skip" }).click();
+        await tab(page, "Ai Chatbot").waitFor();
+        if (look.light) {
+          await tab(page, "Setting").click();
+          await page.getByRole("switch", { name: "Dark mode" }).first().click();
+          await page.waitForFunction(
+            () =>
+              !document.documentElement.classList.contains("ion-palette-dark") &&
+              document.body.innerText.length > 0,
+          );
+        }
+        await context.setOffline(true);
+        await waitForLog(log, (l) => l === "isDeviceConnected -- >> false");
+        const toast = page.locator("ion-toast.offline-warning");
+        await toast.getByText("No connection").waitFor();
+        const header = toast.locator(".toast-header");
+        assert.equal(await header.textContent(), "Application");
+        const styles = await header.evaluate((el) => {
+          const h = getComputedStyle(el);
+          const m = el.parentElement?.querySelector(".toast-message");
+          const ms = m ? getComputedStyle(m) : null;
+          return [h.color, h.fontSize, h.fontWeight, ms?.color, ms?.fontSize, ms?.fontWeight];
+        });
+        assert.deepEqual(styles, [look.color, "16px", "800", look.color, "14px", "300"]);
+        const box = await toast.locator(".toast-wrapper").boundingBox();
+        const viewport = page.viewportSize();
+        assert.ok(box && viewport && box.y > viewport.height / 2, "the warning sits at the bottom");
+        // Let the entry animation finish for the picture.
+        await page.waitForTimeout(450);
+        await shot(page, `offline-warning-${look.name}`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+describe("the chat screen sends the stored credential", () => {
+  const FIRST = "Bearer sk-e2e-chat";
+  const reply = JSON.stringify({
+    id: "chatcmpl-e2e",
+    object: "chat.completion",
+    created: 1_700_000_000,
+    model: "gpt-3.5-turbo",
+    choices: [
+      {
+        index: 0,
+        message: { role: "assistant", content: "Hi.", refusal: null },
+        finish_reason: "stop",
+        logprobs: null,
+      },
+    ],
+    usage: { prompt_tokens: 5, completion_tokens: 2, total_tokens: 7 },
   });
+
+  for (const c of [
+    { name: "not JSON on restart", next: { appSetting: "{broken" }, header: FIRST },
+    { name: "no Key on restart", next: { appSetting: '{"Other":1}' }, header: "null" },
+  ]) {
+    test(`after ${c.name} it sends ${c.header}`, async () => {
+      const chat = await startFake(PORTS.chat, (_req, _body, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(reply);
+      });
+      const { context, page, log } = await openFresh({
+        appSetting: JSON.stringify({ Key: FIRST }),
+      });
+      try {
+        await page.getByRole("button", { name: "Skip" }).click();
+        await waitForStored(
+          page,
+          (s) => s.bearer === FIRST && s.entries.isCheck === true,
+          "first start",
+        );
+        await context.unrouteAll();
+        const seen = await routeFirebase(context, c.next);
+        log.length = 0;
+        await page.reload();
+        await tab(page, "Ai Chatbot").waitFor();
+        if (c.header === FIRST) await waitForLog(log, (l) => l.includes("RemoteConfigError"));
+        else await waitForStored(page, (s) => s.bearer === null, "no credential");
+        assert.ok(seen.fetches >= 1);
+        await page.getByRole("button", { name: "Start Chat" }).click();
+        await page.getByLabel("Message").fill("Hello there");
+        await page.getByRole("button", { name: "Send" }).click();
+        await page.getByText("Hi.").waitFor();
+        const posts = chat.requests.filter((r) => r.url === "/v1/chat/completions");
+        assert.equal(posts.length, 1);
+        assert.equal(posts[0]?.headers.authorization, c.header);
+      } finally {
+        await context.close();
+        await chat.close();
+      }
+    });
+  }
 });
