@@ -1,0 +1,502 @@
+// Journeys through the history tab (stored pairs newest first, the slide-in, the clear action)
+// and the AI Photos tab (search, loading animation, grid, full-screen picture) against a local
+// image-search server, on the production bundle in Chromium.
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import type { ServerResponse } from "node:http";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import type { Browser, Page } from "playwright-core";
+import {
+  collectLog,
+  launchBrowser,
+  phoneContext,
+  PORTS,
+  SCREENSHOTS,
+  serveDist,
+  startFake,
+  waitForLog,
+  type Served,
+} from "./harness.ts";
+
+const IMAGE_HOST = `http://127.0.0.1:${PORTS.image}`;
+const DARK_TEXT = "rgb(255, 255, 255)";
+const LIGHT_TEXT = "rgb(17, 17, 17)";
+
+let browser: Browser;
+let app: Served;
+let images: Awaited<ReturnType<typeof startImageFake>>;
+/** Search replies held back until the journey lets them go. */
+const held: (() => void)[] = [];
+let holdReplies = false;
+
+const PICTURES = [
+  { id: "p1", w: 512, h: 768, hue: 160, prompt: "A lighthouse on a cliff at dusk, oil painting" },
+  { id: "p2", w: 768, h: 512, hue: 20, prompt: "Red fox asleep in the snow, soft light" },
+  { id: "p3", w: 512, h: 512, hue: 210, prompt: "Isometric tiny city floating in the clouds" },
+  { id: "p4", w: 640, h: 960, hue: 280, prompt: "Portrait of an astronaut among violet flowers" },
+  { id: "p5", w: 960, h: 640, hue: 45, prompt: "Desert dunes under a golden sky" },
+  { id: "p6", w: 512, h: 640, hue: 330, prompt: "Paper lanterns over a quiet river" },
+] as const;
+
+/** A picture of the given size: a soft gradient with a few shapes, enough to tell tiles apart. */
+function pictureSvg(w: number, h: number, hue: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="hsl(${hue} 70% 62%)"/><stop offset="1" stop-color="hsl(${(hue + 50) % 360} 60% 30%)"/>
+</linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>
+<circle cx="${w * 0.7}" cy="${h * 0.3}" r="${Math.min(w, h) * 0.14}" fill="hsl(${hue} 90% 88%)" opacity="0.85"/>
+<path d="M0 ${h * 0.78} Q ${w * 0.3} ${h * 0.6} ${w * 0.55} ${h * 0.74} T ${w} ${h * 0.7} V ${h} H 0 Z" fill="hsl(${(hue + 20) % 360} 45% 22%)" opacity="0.8"/>
+</svg>`;
+}
+
+interface Picture {
+  id: string;
+  w: number;
+  h: number;
+  prompt: string;
+}
+
+function entry(p: Picture, extra: object = {}) {
+  return {
+    id: p.id,
+    gallery: `${IMAGE_HOST}/prompt/${p.id}`,
+    src: `${IMAGE_HOST}/full/${p.id}.svg`,
+    srcSmall: `${IMAGE_HOST}/sm/${p.id}.svg`,
+    prompt: p.prompt,
+    width: p.w,
+    height: p.h,
+    seed: "1234",
+    grid: false,
+    model: "lexica-aperture-v3",
+    guidance: 7,
+    promptid: `prompt-${p.id}`,
+    nsfw: false,
+    ...extra,
+  };
+}
+
+function searchReply(q: string): { status: number; body: unknown } {
+  if (q === "nothing here") return { status: 200, body: { images: [] } };
+  if (q === "busy") return { status: 500, body: { error: "busy" } };
+  return {
+    status: 200,
+    body: {
+      images: [
+        ...PICTURES.map((p) => entry(p)),
+        entry({ ...PICTURES[0], id: "hidden" }, { nsfw: true }),
+        entry({ ...PICTURES[2], id: "broken" }, { srcSmall: `${IMAGE_HOST}/sm/missing.svg` }),
+        { id: "bad", width: "wide", srcSmall: `${IMAGE_HOST}/sm/p1.svg` },
+      ],
+    },
+  };
+}
+
+function startImageFake() {
+  return startFake(PORTS.image, (req, _body, res: ServerResponse) => {
+    const url = new URL(req.url ?? "/", IMAGE_HOST);
+    const picture = /^\/(sm|full)\/(p\d)\.svg$/.exec(url.pathname);
+    if (picture) {
+      const p = PICTURES.find((x) => x.id === picture[2]);
+      if (p) {
+        res.writeHead(200, { "content-type": "image/svg+xml" });
+        res.end(pictureSvg(p.w, p.h, p.hue));
+        return;
+      }
+    }
+    if (url.pathname !== "/api/v1/search") {
+      res.writeHead(404, { "content-type": "text/plain" });
+      res.end("not found");
+      return;
+    }
+    const { status, body } = searchReply(url.searchParams.get("q") ?? "");
+    const send = () => {
+      res.writeHead(status, { "content-type": "application/json" });
+      res.end(JSON.stringify(body));
+    };
+    if (holdReplies) held.push(send);
+    else send();
+  });
+}
+
+before(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  [browser, app, images] = await Promise.all([launchBrowser(), serveDist(), startImageFake()]);
+});
+
+after(async () => {
+  await browser?.close();
+  await Promise.all([app, images].map((s) => s?.close()));
+});
+
+/** The search requests the image server has seen, in order. */
+const searches = () => images.requests.filter((r) => r.url.startsWith("/api/")).map((r) => r.url);
+
+/** A picture of the page once every transition and fade has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Writes the app's saved container before the app starts, as a phone that was used before. */
+async function seed(page: Page, entries: Record<string, unknown>): Promise<void> {
+  // Any file of the app's origin will do; the app itself must not be running yet.
+  await page.goto(`${app.url}/assets/lottie/Loading.json`);
+  await page.evaluate(
+    async (text) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("orvane-store", 1);
+        open.onupgradeneeded = () => {
+          for (const store of ["container", "secrets", "keys"])
+            if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("container", "readwrite");
+        tx.objectStore("container").put(text, "current");
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    JSON.stringify({ version: 1, entries }),
+  );
+}
+
+/** The saved container's entries, as the app last saved them. */
+function storedEntries(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("orvane-store");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction("container", "readonly").objectStore("container").get("current");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    let text: string | null = null;
+    if (typeof value === "string") text = value;
+    else if (value instanceof Blob) text = await value.text();
+    else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value))
+      text = new TextDecoder().decode(value);
+    return text === null ? {} : (JSON.parse(text) as { entries: object }).entries;
+  }) as Promise<Record<string, unknown>>;
+}
+
+/** Polls the saved container until it satisfies the check. */
+async function waitForStored(
+  page: Page,
+  check: (entries: Record<string, unknown>) => boolean,
+): Promise<Record<string, unknown>> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const entries = await storedEntries(page);
+    if (check(entries)) return entries;
+    if (Date.now() > end) throw new Error(`store never matched: ${JSON.stringify(entries)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Waits for one more log line that satisfies the test than there were when it was called. */
+function nextLog(lines: string[], test: (line: string) => boolean): () => Promise<string> {
+  const before = lines.filter(test).length;
+  return async () => {
+    await waitForLog(lines, () => lines.filter(test).length > before);
+    return lines.filter(test).at(-1) ?? "";
+  };
+}
+
+async function openApp(entries: Record<string, unknown>) {
+  const context = await phoneContext(browser);
+  // Records every transition that starts, with the card it belongs to and its duration.
+  await context.addInitScript(() => {
+    const runs: { question: string; property: string; duration: string }[] = [];
+    Object.defineProperty(window, "__slides", { value: runs });
+    addEventListener("transitionrun", (event) => {
+      const card = (event.target as Element).closest?.(".history-card");
+      if (!card || event.target !== card) return;
+      runs.push({
+        question: card.querySelector(".history-question")?.textContent ?? "",
+        property: event.propertyName,
+        duration: getComputedStyle(card).transitionDuration,
+      });
+    });
+  });
+  const page = await context.newPage();
+  const log = collectLog(page);
+  await seed(page, { isCheck: true, ...entries });
+  await page.goto(app.url);
+  await page.getByRole("tablist", { name: "Sections" }).waitFor();
+  return { page, log };
+}
+
+const slides = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __slides: { question: string; property: string; duration: string }[];
+        }
+      ).__slides,
+  );
+
+async function switchTheme(page: Page, back: string): Promise<void> {
+  await page.getByRole("tab", { name: "Setting" }).click();
+  await page.getByRole("switch", { name: "Dark mode" }).click();
+  await page.getByRole("tab", { name: back }).click();
+}
+
+/** The system back action (the browser's back), then two frames for the screens to settle. */
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        addEventListener(
+          "popstate",
+          () => requestAnimationFrame(() => requestAnimationFrame(() => done())),
+          { once: true },
+        );
+        history.back();
+      }),
+  );
+}
+
+const questions = (page: Page) => page.locator(".history-question").allTextContents();
+
+const LONG_ANSWER =
+  "Start with the basics: a pot of salted water at a rolling boil, about a hundred grams of dry pasta per person, and a timer set two minutes short of the packet's time. Taste, then drain while it still has a little bite; the sauce finishes it.";
+
+const PAIRS = [
+  { message: "What is the capital of Portugal?", status: "Lisbon is the capital of Portugal." },
+  { message: "How long should I cook pasta?", status: LONG_ANSWER },
+  { message: "Name three primary colours", status: "Red, yellow and blue." },
+] as const;
+
+describe("history tab", () => {
+  test("lists the stored pairs newest first, slides them in, and the clear action empties it", async () => {
+    const { page } = await openApp({ DemoList1: JSON.stringify(PAIRS) });
+    await page.getByRole("tab", { name: "History" }).click();
+    await page.getByRole("heading", { name: "My History" }).waitFor();
+    assert.deepEqual(await questions(page), PAIRS.map((p) => p.message).reverse());
+    assert.equal(await page.locator(".history-answer").nth(1).textContent(), LONG_ANSWER);
+
+    // Each card slides in from the right, the newest first and fastest.
+    await page.waitForFunction(
+      () => (window as unknown as { __slides: unknown[] }).__slides.length >= 3,
+    );
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll(".history-card")].every((c) => {
+        const t = getComputedStyle(c).transform;
+        return c.getAnimations().length === 0 && (t === "none" || new DOMMatrix(t).m41 === 0);
+      }),
+    );
+    const started = (await slides(page)).sort((a, b) => a.duration.localeCompare(b.duration));
+    assert.deepEqual(started, [
+      { question: PAIRS[2].message, property: "transform", duration: "0.3s" },
+      { question: PAIRS[1].message, property: "transform", duration: "0.5s" },
+      { question: PAIRS[0].message, property: "transform", duration: "0.7s" },
+    ]);
+    // The long answer wraps inside its card and the three dots stay in its top-right corner.
+    const layout = await page
+      .locator(".history-card-box")
+      .nth(1)
+      .evaluate((box) => {
+        const b = box.getBoundingClientRect();
+        const dots = (box.querySelector(".history-card-dots") as Element).getBoundingClientRect();
+        const answer = (box.querySelector(".history-answer") as Element).getBoundingClientRect();
+        return {
+          wraps: answer.height > 60,
+          inside: answer.right <= b.right && answer.bottom <= b.bottom,
+          dotsTop: Math.round(dots.top - b.top),
+          dotsRight: Math.round(b.right - dots.right),
+        };
+      });
+    assert.deepEqual(layout, { wraps: true, inside: true, dotsTop: 20, dotsRight: 8 });
+    assert.equal(
+      await page
+        .locator(".history-question")
+        .first()
+        .evaluate((q) => getComputedStyle(q).color),
+      DARK_TEXT,
+    );
+    await shot(page, "history-dark");
+
+    // Tapping a card does nothing.
+    await page.locator(".history-card").first().click();
+    assert.equal(await page.locator(".history-card").count(), 3);
+
+    await switchTheme(page, "History");
+    await page.getByRole("heading", { name: "My History" }).waitFor();
+    assert.equal(
+      await page
+        .locator(".history-question")
+        .first()
+        .evaluate((q) => getComputedStyle(q).color),
+      LIGHT_TEXT,
+    );
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await shot(page, "history-light");
+
+    await page.getByRole("button", { name: "Clear history" }).click();
+    assert.equal(await page.locator(".history-card").count(), 0);
+    await page.locator(".history-empty .lottie-view svg").waitFor();
+    await shot(page, "history-empty-light");
+    const saved = await waitForStored(page, (entries) => !("DemoList1" in entries));
+    assert.equal(saved.isCheck, true);
+
+    // A later visit, and a later start, show the empty state too.
+    await switchTheme(page, "History");
+    await page.locator(".history-empty .lottie-view svg").waitFor();
+    assert.equal(await page.locator(".history-card").count(), 0);
+    await shot(page, "history-empty-dark");
+    await page.reload();
+    await page.getByRole("tab", { name: "History" }).click();
+    await page.locator(".history-empty .lottie-view svg").waitFor();
+    assert.equal(await page.locator(".history-card").count(), 0);
+    await page.context().close();
+  });
+
+  test("an unreadable history shows the empty state and is kept", async () => {
+    const { page } = await openApp({ DemoList1: "[{not json" });
+    await page.getByRole("tab", { name: "History" }).click();
+    await page.locator(".history-empty .lottie-view").waitFor();
+    await page.getByRole("button", { name: "Clear history" }).click();
+    await page.getByRole("tab", { name: "AI Photos" }).click();
+    await page.getByRole("tab", { name: "History" }).click();
+    await page.locator(".history-empty .lottie-view").waitFor();
+    assert.equal((await storedEntries(page)).DemoList1, "[{not json");
+    await page.context().close();
+  });
+});
+
+describe("AI Photos", () => {
+  test("search, loading animation, grid, full-screen picture and back with the text kept", async () => {
+    const { page, log } = await openApp({});
+    await page.getByRole("tab", { name: "AI Photos" }).click();
+    const field = page.getByRole("textbox", { name: "Search for an image" });
+    await field.waitFor();
+    await shot(page, "ai-photos-dark");
+
+    const text = "a&b=c+d#e f";
+    const before = searches().length;
+    await field.fill(text);
+    await field.press("Enter");
+    assert.equal(searches().length, before, "typing and the keyboard's action key search nothing");
+
+    holdReplies = true;
+    await page.getByRole("button", { name: "Search" }).click();
+    await page.getByRole("heading", { name: "Ai Photos" }).waitFor();
+    await page.getByRole("img", { name: "Loading" }).locator("svg").waitFor();
+    await waitForLog(log, () => held.length === 1);
+    assert.deepEqual(searches().slice(before), ["/api/v1/search?q=a%26b%3Dc%2Bd%23e%20f"]);
+    holdReplies = false;
+    held.shift()?.();
+
+    const grid = page.getByTestId("image-grid");
+    await grid.waitFor();
+    await waitForLog(log, (l) => l === "chatWithImage.statusCode --- >>> 200");
+    assert.equal(await page.getByRole("img", { name: "Loading" }).count(), 0);
+    const tiles = grid.locator(".ask-image-tile");
+    // Six good pictures and one that fails; the nsfw and the malformed entries are left out.
+    assert.equal(await tiles.count(), 7);
+    assert.equal(await grid.locator(".ask-image-column").count(), 2);
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll(".ask-image-tile.is-loaded").length === 6 &&
+        document.querySelectorAll(".ask-image-tile.is-failed").length === 1,
+    );
+    const first = await tiles.first().evaluate((t) => {
+      const r = t.getBoundingClientRect();
+      return {
+        ratio: Math.round((r.width / r.height) * 100) / 100,
+        lazy: t.querySelector("img")?.loading,
+      };
+    });
+    assert.deepEqual(first, { ratio: Math.round((512 / 768) * 100) / 100, lazy: "lazy" });
+    await shot(page, "ai-photos-results-dark");
+
+    await page.getByRole("button", { name: PICTURES[1].prompt }).click();
+    const viewer = page.getByRole("dialog", { name: "Picture" });
+    await viewer.getByText(PICTURES[1].prompt).waitFor();
+    assert.equal(await viewer.locator("img").getAttribute("src"), `${IMAGE_HOST}/full/p2.svg`);
+    await page.waitForFunction(() => document.querySelector(".ask-image-full.is-loaded") !== null);
+    await shot(page, "ai-photos-picture-dark");
+
+    // The back arrow closes the picture; the system back action closes the next one.
+    await viewer.getByRole("button", { name: "Back" }).click();
+    await grid.waitFor();
+    await page.getByRole("button", { name: PICTURES[3].prompt }).click();
+    await viewer.waitFor();
+    await systemBack(page);
+    assert.equal(await viewer.count(), 0);
+    assert.ok(await grid.isVisible(), "the results stay open");
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await field.waitFor();
+    assert.equal(await field.inputValue(), text);
+    await page.context().close();
+  });
+
+  test("empty and failed searches, leaving before the reply, and the light look", async () => {
+    const { page, log } = await openApp({});
+    await page.getByRole("tab", { name: "AI Photos" }).click();
+    const field = page.getByRole("textbox", { name: "Search for an image" });
+
+    // An empty field still searches, with q empty.
+    await page.getByRole("button", { name: "Search" }).click();
+    await page.getByTestId("image-grid").waitFor();
+    assert.equal(searches().at(-1), "/api/v1/search?q=");
+    await systemBack(page);
+
+    await field.fill("nothing here");
+    await page.getByRole("button", { name: "Search" }).click();
+    const none = page.getByText("No images found");
+    await none.waitFor();
+    assert.equal(await none.evaluate((el) => getComputedStyle(el).color), DARK_TEXT);
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await field.fill("busy");
+    await page.getByRole("button", { name: "Search" }).click();
+    await waitForLog(log, (l) => l === "chatWithImage.statusCode --- >>> 500");
+    await page.getByRole("img", { name: "Loading" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    assert.equal(await field.inputValue(), "busy");
+
+    // Leaving before the reply drops it; the tab keeps working.
+    const errorsBefore = log.filter((l) => l.startsWith("Unhandled error")).length;
+    // The decoded reply is logged just before the model reaches the (closed) screen.
+    const lateReply = nextLog(log, (l) => l.startsWith('{"images":'));
+    holdReplies = true;
+    await field.fill("late cat");
+    await page.getByRole("button", { name: "Search" }).click();
+    await page.getByRole("img", { name: "Loading" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    holdReplies = false;
+    held.shift()?.();
+    await lateReply();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    assert.equal(await field.inputValue(), "late cat");
+    const errors = log.filter((l) => l.startsWith("Unhandled error"));
+    assert.equal(errors.length, errorsBefore, errors.join("\n"));
+
+    await switchTheme(page, "AI Photos");
+    await field.fill("lighthouse");
+    await shot(page, "ai-photos-light");
+    await page.getByRole("button", { name: "Search" }).click();
+    await page.waitForFunction(
+      () => document.querySelectorAll(".ask-image-tile.is-loaded").length === 6,
+    );
+    await shot(page, "ai-photos-results-light");
+    await page.getByRole("button", { name: PICTURES[0].prompt }).click();
+    await page.waitForFunction(() => document.querySelector(".ask-image-full.is-loaded") !== null);
+    await shot(page, "ai-photos-picture-light");
+    await page.context().close();
+  });
+});
