@@ -40,58 +40,58 @@ export function TalvioBottom(): ReactNode {
       </div>
       <div
         className="talvio-bar"
-        role="tablist"
-        aria-label="Sections"
         style={{
           background,
           paddingBottom:
             state.keyboardInset > 0 ? state.keyboardInset : "env(safe-area-inset-bottom)",
         }}
       >
-        {TABS.map((tab, index) => {
-          const colour = css(state.itemColor(index));
-          const isSelected = index === state.currentIndex;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              role="tab"
-              id={`talvio-tab-${index}`}
-              aria-selected={isSelected}
-              aria-controls="talvio-panel"
-              tabIndex={isSelected ? 0 : -1}
-              className="talvio-tab"
-              onClick={() => state.selectTab(index)}
-              onKeyDown={(event) => {
-                const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
-                if (step === 0) return;
-                event.preventDefault();
-                const next = (index + step + TABS.length) % TABS.length;
-                state.selectTab(next);
-                document.getElementById(`talvio-tab-${next}`)?.focus();
-              }}
-            >
-              <SvgAsset
-                src={tab.icon}
-                height={tab.iconHeight}
-                width={tab.iconWidth}
-                tint={colour}
-                className="talvio-tab-icon"
-              />
-              <span
-                className="talvio-tab-label"
-                style={{
-                  marginTop: tab.gap,
-                  color: colour,
-                  fontFamily: FONT_SEMIBOLD,
-                  fontWeight: tab.weight,
+        <div className="talvio-bar-row" role="tablist" aria-label="Sections">
+          {TABS.map((tab, index) => {
+            const colour = css(state.itemColor(index));
+            const isSelected = index === state.currentIndex;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                id={`talvio-tab-${index}`}
+                aria-selected={isSelected}
+                aria-controls="talvio-panel"
+                tabIndex={isSelected ? 0 : -1}
+                className="talvio-tab"
+                onClick={() => state.selectTab(index)}
+                onKeyDown={(event) => {
+                  const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+                  if (step === 0) return;
+                  event.preventDefault();
+                  const next = (index + step + TABS.length) % TABS.length;
+                  state.selectTab(next);
+                  document.getElementById(`talvio-tab-${next}`)?.focus();
                 }}
               >
-                {tab.label}
-              </span>
-            </button>
-          );
-        })}
+                <SvgAsset
+                  src={tab.icon}
+                  height={tab.iconHeight}
+                  width={tab.iconWidth}
+                  tint={colour}
+                  className="talvio-tab-icon"
+                />
+                <span
+                  className="talvio-tab-label"
+                  style={{
+                    marginTop: tab.gap,
+                    color: colour,
+                    fontFamily: FONT_SEMIBOLD,
+                    fontWeight: tab.weight,
+                  }}
+                >
+                  {tab.label}
+                </span>
+              </button>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

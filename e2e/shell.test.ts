@@ -1,0 +1,187 @@
+// Splash, intro and tab shell on the production bundle in Chromium: swipes, buttons, the tab
+// bar and the back rule, with screenshots of each screen.
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import {
+  launchBrowser,
+  phoneContext,
+  PHONE,
+  SCREENSHOTS,
+  serveDist,
+  type Served,
+} from "./harness.ts";
+
+let browser: Browser;
+let app: Served;
+
+before(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  app = await serveDist();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function open(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(app.url);
+  return { context, page };
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(SCREENSHOTS, `shell-${name}.png`) });
+
+/** Drags across the slides with the mouse, as a finger would. */
+async function swipe(page: Page, dx: number, steps = 12): Promise<void> {
+  const y = PHONE.height * 0.4;
+  const x = dx < 0 ? PHONE.width * 0.8 : PHONE.width * 0.2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
+  await page.mouse.up();
+}
+
+const dotWidths = (page: Page) =>
+  page
+    .locator(".intro-dot")
+    .evaluateAll((dots) => dots.map((d) => d.getBoundingClientRect().width));
+
+/** Waits until the dots have finished their change to the given widths. */
+async function waitForDots(page: Page, widths: number[]): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      [...document.querySelectorAll(".intro-dot")]
+        .map((d) => Math.round(d.getBoundingClientRect().width))
+        .join() === want.join(),
+    widths,
+  );
+}
+
+describe("splash and intro", () => {
+  test("the splash leads to the intro, whose slides follow swipes and the Next button", async () => {
+    const { context, page } = await open();
+    await page.getByText("Talvio", { exact: true }).waitFor();
+    await shot(page, "splash");
+
+    const next = page.getByRole("button", { name: "Next" });
+    await next.waitFor();
+    await page.getByText("The Power of AI in your").waitFor();
+    await page.waitForTimeout(600);
+    await shot(page, "intro-1");
+    assert.deepEqual(await dotWidths(page), [20, 10]);
+
+    // A short drag springs back to the first slide.
+    await swipe(page, -60);
+    await page.waitForFunction(
+      () => !document.querySelector(".intro-track")?.getAnimations?.().length,
+    );
+    await waitForDots(page, [20, 10]);
+    assert.equal(await next.isVisible(), true);
+
+    // A full swipe turns to the second slide: the button and the dots follow.
+    await swipe(page, -260);
+    await page.getByRole("button", { name: "Finish" }).waitFor();
+    await waitForDots(page, [10, 20]);
+    await shot(page, "intro-2");
+
+    // Swiping back restores "Next".
+    await swipe(page, 260);
+    await next.waitFor();
+    await waitForDots(page, [20, 10]);
+
+    // "Next" moves to the second slide and stays in the intro.
+    await next.click();
+    await page.getByRole("button", { name: "Finish" }).waitFor();
+    await page.getByText("Many AI Suggestions to").waitFor();
+    const track = await page
+      .locator(".intro-track")
+      .evaluate((el) => getComputedStyle(el).transform);
+    await page.waitForFunction(
+      (w) =>
+        getComputedStyle(document.querySelector(".intro-track")!).transform.endsWith(`-${w}, 0)`),
+      PHONE.width,
+    );
+    assert.ok(track.startsWith("matrix"), track);
+    assert.equal(await page.getByRole("tablist").count(), 0);
+
+    // "Finish" opens the shell.
+    await page.getByRole("button", { name: "Finish" }).click();
+    await page.getByRole("tab", { name: "Ai Chatbot" }).waitFor();
+    await context.close();
+  });
+
+  test("Skip opens the shell from the first slide", async () => {
+    const { context, page } = await open();
+    await page.getByRole("button", { name: "Skip" }).click();
+    const home = page.getByRole("tab", { name: "Ai Chatbot" });
+    await home.waitFor();
+    assert.equal(await home.getAttribute("aria-selected"), "true");
+    await context.close();
+  });
+});
+
+describe("tab shell", () => {
+  async function openShell(): Promise<{ context: BrowserContext; page: Page }> {
+    const opened = await open();
+    await opened.page.getByRole("button", { name: "Skip" }).click();
+    await opened.page.getByRole("tablist").waitFor();
+    return opened;
+  }
+
+  test("the bar selects one tab at a time and builds it afresh each visit", async () => {
+    const { context, page } = await openShell();
+    const labels = ["Ai Chatbot", "AI Photos", "History", "Setting"];
+    assert.deepEqual(await page.getByRole("tab").allInnerTexts(), labels);
+    await page.waitForTimeout(300);
+    await shot(page, "dark");
+
+    const bar = await page.locator(".talvio-bar").boundingBox();
+    assert.equal(bar?.height, 75);
+    assert.equal(Math.round((bar?.y ?? 0) + (bar?.height ?? 0)), PHONE.height);
+
+    const firstHome = await page.getByRole("tabpanel").evaluateHandle((el) => el.firstElementChild);
+    for (const label of [...labels.slice(1), labels[0]]) {
+      await page.getByRole("tab", { name: label }).click();
+      const selected = await page
+        .getByRole("tab")
+        .evaluateAll((tabs) =>
+          tabs.filter((t) => t.getAttribute("aria-selected") === "true").map((t) => t.textContent),
+        );
+      assert.deepEqual(selected, [label]);
+    }
+    // Back on the home tab: the first home screen's view was discarded, not kept.
+    assert.equal(
+      await firstHome.evaluate((el) => (el as Element | null)?.isConnected ?? false),
+      false,
+    );
+
+    // Selected in the accent, the others in the dark look's grey, once the colours have settled.
+    await page.waitForFunction(
+      (want) =>
+        [...document.querySelectorAll(".talvio-tab-label")]
+          .map((el) => getComputedStyle(el).color)
+          .join(";") === want.join(";"),
+      ["rgb(7, 175, 120)", "rgb(122, 122, 122)", "rgb(122, 122, 122)", "rgb(122, 122, 122)"],
+    );
+    await context.close();
+  });
+
+  test("one back action shows the hint and stays; a second at once leaves", async () => {
+    const { context, page } = await openShell();
+    await page.evaluate(() => history.back());
+    await page.getByText("Tap back again to leave").waitFor();
+    assert.equal(await page.getByRole("tablist").count(), 1);
+    await shot(page, "back-hint");
+    await page.evaluate(() => history.back());
+    await page.waitForURL("about:blank");
+    await context.close();
+  });
+});
