@@ -354,3 +354,68 @@ describe("the chat screen sends the stored credential", () => {
     });
   }
 });
+
+describe("push messages", () => {
+  const push = { data: { kind: "sync", n: "2" }, from: "123456789012", fcmMessageId: "m-1" };
+
+  async function withWorker() {
+    const { context, page, log } = await openFresh();
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+    assert.equal(new URL(worker.url()).pathname, "/firebase-messaging-sw.js");
+    const workerLog: string[] = [];
+    worker.on("console", (m) => workerLog.push(m.text()));
+    const cdp = await context.newCDPSession(page);
+    const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+    cdp.on("ServiceWorker.workerRegistrationUpdated", (e) =>
+      registrations.push(...e.registrations),
+    );
+    await cdp.send("ServiceWorker.enable");
+    const end = Date.now() + 10_000;
+    while (!registrations.some((r) => !r.isDeleted) && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 50));
+    const registration = registrations.find((r) => !r.isDeleted);
+    assert.ok(registration, "the messaging worker is registered");
+    assert.equal(registration.scopeURL, `${app.url}/`);
+    const deliver = () =>
+      cdp.send("ServiceWorker.deliverPushMessage", {
+        origin: app.url,
+        registrationId: registration.registrationId,
+        data: JSON.stringify(push),
+      });
+    return { context, page, log, workerLog, deliver };
+  }
+
+  test("a data-only message in the background is logged by the messaging worker", async () => {
+    const { context, page, workerLog, deliver } = await withWorker();
+    try {
+      // No page of the app in front: the message is a background one.
+      await page.goto("about:blank");
+      await deliver();
+      await waitForLog(workerLog, (l) => l.startsWith("data : "));
+      assert.deepEqual(
+        workerLog.filter((l) => / : /.test(l)),
+        ["title : null", "body : null", 'data : {"kind":"sync","n":"2"}'],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a message while the app is in front logs nothing", async () => {
+    const { context, page, log, workerLog, deliver } = await withWorker();
+    try {
+      await page.evaluate(() => {
+        (window as unknown as { __pushes: number }).__pushes = 0;
+        navigator.serviceWorker.addEventListener("message", () => {
+          (window as unknown as { __pushes: number }).__pushes++;
+        });
+      });
+      await deliver();
+      await page.waitForFunction(() => (window as unknown as { __pushes: number }).__pushes > 0);
+      const lines = [...log, ...workerLog].filter((l) => /^(title|body|data) : /.test(l));
+      assert.deepEqual(lines, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
