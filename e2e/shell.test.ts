@@ -6,12 +6,14 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
+  collectLog,
   launchBrowser,
   phoneContext,
   PHONE,
   SCREENSHOTS,
   serveDist,
   type Served,
+  waitForLog,
 } from "./harness.ts";
 
 let browser: Browser;
@@ -171,6 +173,32 @@ describe("tab shell", () => {
           .join(";") === want.join(";"),
       ["rgb(7, 175, 120)", "rgb(122, 122, 122)", "rgb(122, 122, 122)", "rgb(122, 122, 122)"],
     );
+    await context.close();
+  });
+
+  test("the theme switch recolours the bar and the shell at once", async () => {
+    const { context, page } = await openShell();
+    const log = collectLog(page);
+    await page.getByRole("tab", { name: "Setting" }).click();
+    await page.getByRole("switch", { name: "Dark mode" }).click();
+    await waitForLog(log, (line) => line === "bottomScreen true");
+    await page.waitForFunction(
+      (want) =>
+        [...document.querySelectorAll(".talvio-tab-label")]
+          .map((el) => getComputedStyle(el).color)
+          .join(";") === want.join(";"),
+      ["rgb(191, 191, 191)", "rgb(191, 191, 191)", "rgb(191, 191, 191)", "rgb(7, 175, 120)"],
+    );
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector(".talvio-bar")!).backgroundColor ===
+          "rgb(255, 255, 255)" &&
+        getComputedStyle(document.querySelector(".talvio-bottom")!).backgroundColor ===
+          "rgb(255, 255, 255)",
+    );
+    await page.getByRole("tab", { name: "Ai Chatbot" }).click();
+    await page.waitForTimeout(400);
+    await shot(page, "light");
     await context.close();
   });
 
