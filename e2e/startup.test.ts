@@ -235,7 +235,8 @@ describe("chat credential from the remote configuration", () => {
         await page.getByText("Talvio", { exact: true }).waitFor();
         if (c.failure) {
           const failure = c.failure;
-          await waitForLog(log, (l) => failure.test(l));
+          // A failing fetch is retried until the 10 s fetch limit runs out.
+          await waitForLog(log, (l) => failure.test(l), 20_000);
         } else {
           await waitForStored(page, (s) => s.bearer === c.expect, `credential ${c.expect}`);
         }
