@@ -19,6 +19,9 @@ async function createApp(): Promise<FirebaseApp> {
   const missing = (["apiKey", "projectId", "appId"] as const).filter((k) => options[k] === "");
   if (missing.length > 0)
     throw new Error(`Firebase is not configured: ${missing.join(", ")} not set`);
+  // Fetch the other parts alongside; start-up needs them right after.
+  import("firebase/messaging").catch(() => {});
+  import("firebase/remote-config").catch(() => {});
   const sdk = await import("firebase/app");
   const existing = sdk.getApps()[0];
   if (existing) return existing;
