@@ -182,6 +182,20 @@ describe("start-up", () => {
   });
 });
 
+describe("first start without the remote configuration", () => {
+  test("a failing fetch leaves no credential and the intro still follows the splash", async () => {
+    const { context, page, log } = await openFresh({ fail: true });
+    try {
+      await page.locator("ion-app .splash-screen").waitFor();
+      await page.getByRole("button", { name: "Skip" }).waitFor();
+      await waitForLog(log, (l) => /^Unhandled error: .*(fetch|Fetch)/.test(l), 20_000);
+      assert.equal((await readStored(page)).bearer, null);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("chat credential from the remote configuration", () => {
   const FIRST = "Bearer sk-e2e-first";
   const cases: {
