@@ -1,0 +1,429 @@
+// Journeys through the settings tab: the theme switch across the shell and the other tabs, the
+// share row against a local short-link server (and a build with none configured), the e-mail
+// row, and the two document screens with their height lines and back actions.
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import type { ServerResponse } from "node:http";
+import { join, resolve } from "node:path";
+import { after, before, describe, test } from "node:test";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import {
+  collectLog,
+  DIST,
+  launchBrowser,
+  phoneContext,
+  PORTS,
+  SCREENSHOTS,
+  serveDist,
+  startFake,
+  waitForLog,
+  type Served,
+} from "./harness.ts";
+
+const SUBJECT =
+  "Download the Orvane application to get amazing ai generated images with easy search. Download now :";
+const MAILTO = "mailto:support@orvane.app?subject=This%20is%20the%20subject&body=this%20is%20body";
+const DIRECT_DIST = `${DIST}-direct-link`;
+const HEIGHT = /^Height: \d+(\.\d+)?$/;
+const DARK_BG = "rgb(54, 54, 54)";
+const LIGHT_BG = "rgb(255, 255, 255)";
+
+let browser: Browser;
+let app: Served;
+let reach: Served;
+let privacy: Served | undefined;
+let link: Awaited<ReturnType<typeof startLinkFake>> | undefined;
+let linkMode: "answer" | "refuse" = "answer";
+
+const PRIVACY_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Privacy</title>
+<style>body{font:16px/1.5 sans-serif;margin:16px;color:#1d1d1d;background:#fff}h1{font-size:24px}</style>
+</head><body><h1>Orvane privacy policy</h1><p>We keep your questions on your phone.</p>
+<p><a href="/privacy-more.html">More about your data</a></p></body></html>`;
+
+function startPrivacyFake() {
+  return startFake(PORTS.privacy, (req, _body, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(PRIVACY_PAGE);
+  });
+}
+
+function startLinkFake() {
+  let made = 0;
+  return startFake(PORTS.link, (req, _body, res: ServerResponse) => {
+    res.setHeader("content-type", "application/json; charset=UTF-8");
+    if (req.method !== "POST" || !req.url?.startsWith("/v1/shortLinks?key=e2e-link-key")) {
+      res.writeHead(404);
+      res.end("{}");
+      return;
+    }
+    if (linkMode === "refuse") {
+      res.writeHead(400);
+      res.end(
+        JSON.stringify({
+          error: {
+            code: 400,
+            message: "Your project has been shut down",
+            status: "INVALID_ARGUMENT",
+          },
+        }),
+      );
+      return;
+    }
+    made++;
+    res.writeHead(200);
+    res.end(
+      JSON.stringify({
+        shortLink: `https://orvane.page.link/e2e${made}`,
+        previewLink: `https://orvane.page.link/e2e${made}?d=1`,
+      }),
+    );
+  });
+}
+
+/** The same bundle with no short-link endpoint: the share row shares the direct app link. */
+async function buildDirectLinkVariant(): Promise<void> {
+  const loop = "http://127.0.0.1";
+  Object.assign(process.env, {
+    VITE_CHAT_BASE_URL: `${loop}:${PORTS.chat}`,
+    VITE_IMAGE_BASE_URL: `${loop}:${PORTS.image}`,
+    VITE_SHORT_LINK_ENDPOINT: "",
+    VITE_REACHABILITY_URL: `${loop}:${PORTS.reach}/generate_204`,
+    VITE_PRIVACY_URL: `${loop}:${PORTS.privacy}/privacy.html`,
+  });
+  await build({
+    root: resolve(import.meta.dirname, ".."),
+    mode: "e2e",
+    logLevel: "warn",
+    build: { outDir: DIRECT_DIST, emptyOutDir: true },
+  });
+}
+
+before(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  [browser, app, reach, privacy, link] = await Promise.all([
+    launchBrowser(),
+    serveDist(),
+    startFake(PORTS.reach, (_req, _body, res) => {
+      res.writeHead(204);
+      res.end();
+    }),
+    startPrivacyFake(),
+    startLinkFake(),
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await Promise.all([app, reach, privacy, link].map((s) => s?.close()));
+});
+
+interface Opened {
+  page: Page;
+  log: string[];
+  shared: () => Promise<{ title?: string; text?: string }[]>;
+}
+
+/** A fresh phone from the start, through the intro, to the settings tab. */
+async function openSettings(served: Served = app): Promise<Opened> {
+  const context = await phoneContext(browser);
+  // Stands in for the system share sheet and records what it was given.
+  await context.addInitScript(() => {
+    const seen: ShareData[] = [];
+    Object.defineProperty(window, "__shared", { value: seen });
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data: ShareData) => {
+        seen.push({ title: data.title, text: data.text });
+      },
+    });
+  });
+  const page = await context.newPage();
+  const log = collectLog(page);
+  await page.goto(served.url);
+  await page.getByRole("button", { name: "Skip" }).click();
+  await page.getByRole("tab", { name: "Setting" }).click();
+  await page.getByRole("heading", { name: "Setting" }).waitFor();
+  return {
+    page,
+    log,
+    shared: () => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared),
+  };
+}
+
+async function waitForCount(lines: string[], test: (l: string) => boolean, count: number) {
+  await waitForLog(lines, () => lines.filter(test).length >= count);
+  return lines.filter(test);
+}
+
+/** The system back action (the browser's back), then two frames for the screens to settle. */
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        addEventListener(
+          "popstate",
+          () => requestAnimationFrame(() => requestAnimationFrame(() => done())),
+          { once: true },
+        );
+        history.back();
+        setTimeout(() => fail(new Error("no back action reached the app")), 5000);
+      }),
+  );
+}
+
+/** Waits until the element is filled with the colour (the shell fades between looks). */
+async function waitForFill(page: Page, selector: string, colour: string): Promise<void> {
+  await page.waitForFunction(
+    ([sel, want]) => {
+      const el = document.querySelector(sel ?? "");
+      return el !== null && getComputedStyle(el).backgroundColor === want;
+    },
+    [selector, colour],
+  );
+}
+
+/** Every text and background colour drawn inside the selected tab. */
+function tabColours(page: Page): Promise<{ text: string[]; fill: string[] }> {
+  return page.locator("#talvio-panel").evaluate((panel) => {
+    const text = new Set<string>();
+    const fill = new Set<string>();
+    for (const el of [panel, ...panel.querySelectorAll("*")]) {
+      const style = getComputedStyle(el);
+      if (style.visibility === "hidden" || style.display === "none") continue;
+      if (el.textContent?.trim()) text.add(style.color);
+      fill.add(style.backgroundColor);
+    }
+    return { text: [...text], fill: [...fill] };
+  });
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+
+test("the theme switch recolours the tab, the bar and the shell, and every tab opened later", async () => {
+  const { page, log } = await openSettings();
+  const toggle = page.getByRole("switch", { name: "Dark mode" });
+  assert.equal(await toggle.getAttribute("aria-checked"), "true");
+  await page.getByText("Light Mode").waitFor();
+  assert.equal(
+    await page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
+    false,
+  );
+  await shot(page, "settings-dark");
+
+  await toggle.click();
+  await page.getByText("Dark Mode").waitFor();
+  assert.equal(await toggle.getAttribute("aria-checked"), "false");
+  await waitForLog(log, (l) => l === "bottomScreen true");
+  await waitForFill(page, ".setting-screen", LIGHT_BG);
+  await waitForFill(page, ".talvio-bar", LIGHT_BG);
+  await waitForFill(page, ".talvio-bottom", LIGHT_BG);
+  assert.equal(
+    await page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
+    false,
+  );
+  await page.waitForTimeout(400); // let the switch's knob finish its move before the picture
+  await shot(page, "settings-light");
+
+  for (const tab of ["Ai Chatbot", "AI Photos", "History"]) {
+    await page.getByRole("tab", { name: tab }).click();
+    await page.waitForFunction(() => document.querySelector("#talvio-panel *") !== null);
+    const { text, fill } = await tabColours(page);
+    assert.ok(text.includes("rgb(17, 17, 17)"), `${tab} shows the light text colour: ${text}`);
+    assert.ok(
+      !fill.includes(DARK_BG) && !fill.includes("rgb(33, 33, 33)"),
+      `${tab} has no dark fill: ${fill}`,
+    );
+  }
+
+  await page.getByRole("tab", { name: "Setting" }).click();
+  await page.getByRole("switch", { name: "Dark mode" }).click();
+  await page.getByText("Light Mode").waitFor();
+  await waitForLog(log, (l) => l === "bottomScreen false");
+  assert.equal(await toggle.getAttribute("aria-checked"), "true");
+  await waitForFill(page, ".setting-screen", DARK_BG);
+  await waitForFill(page, ".talvio-bar", DARK_BG);
+  assert.equal(
+    await page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
+    true,
+  );
+  await page.context().close();
+});
+
+describe("documents", () => {
+  for (const look of ["dark", "light"] as const) {
+    test(`the terms open in the ${look} look, measure each page and ignore the system back action`, async () => {
+      const { page, log } = await openSettings();
+      if (look === "light") {
+        await page.getByRole("switch", { name: "Dark mode" }).click();
+        await page.getByText("Dark Mode").waitFor();
+      }
+      await page.getByRole("button", { name: "Terms of Service" }).click();
+      await page.getByRole("heading", { name: "Terms of Service", level: 1 }).first().waitFor();
+      const heights = await waitForCount(log, (l) => l.startsWith("Height: "), 1);
+      assert.match(heights[0] ?? "", HEIGHT);
+
+      const frame = page.frameLocator('iframe[title="Terms of Service"]');
+      await frame.getByRole("heading", { name: "Terms of Service" }).waitFor();
+      const pageLook = await frame.locator("html").evaluate((el) => el.className);
+      assert.equal(pageLook, look);
+      await shot(page, `terms-${look}`);
+
+      await systemBack(page);
+      assert.ok(await frame.getByRole("heading", { name: "Terms of Service" }).isVisible());
+      assert.ok(await page.getByRole("button", { name: "Back" }).isVisible(), "terms stay open");
+
+      // Following a link inside the document loads a second page in the same view.
+      await frame.getByRole("link", { name: "How to reach us" }).click();
+      await frame.getByRole("heading", { name: "Contacting us" }).waitFor();
+      const both = await waitForCount(log, (l) => l.startsWith("Height: "), 2);
+      // One line per finished load: the system back action reloaded nothing.
+      assert.equal(both.length, 2);
+      assert.match(both[1] ?? "", HEIGHT);
+      await frame.getByText("support@orvane.app").waitFor();
+      if (look === "dark") await shot(page, "terms-contact");
+
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "Setting" }).waitFor();
+      assert.equal(await page.locator("iframe").count(), 0);
+      await page.context().close();
+    });
+  }
+
+  test("the privacy page from the maker's site: unreadable height logged, system back closes it", async () => {
+    const { page, log } = await openSettings();
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    const frame = page.frameLocator('iframe[title="Privacy Policy"]');
+    await frame.getByRole("heading", { name: "Orvane privacy policy" }).waitFor();
+    // Another origin's page cannot be measured: the query fails into the log, nothing shown.
+    const failure = await waitForLog(log, (l) => l.startsWith("Unhandled error: SecurityError"));
+    assert.ok(failure);
+    assert.equal(log.filter((l) => l.startsWith("Height: ")).length, 0);
+    await page.getByRole("heading", { name: "Privacy Policy" }).waitFor();
+    await shot(page, "privacy-dark");
+
+    await systemBack(page);
+    await page.getByRole("heading", { name: "Setting" }).waitFor();
+    assert.equal(await page.locator("iframe").count(), 0);
+    await page.context().close();
+  });
+
+  test("an unreachable privacy page shows the failed load and the screen stays open", async () => {
+    await privacy?.close();
+    privacy = undefined;
+    try {
+      const { page, log } = await openSettings();
+      await page.getByRole("button", { name: "Privacy Policy" }).click();
+      // The failed load still finishes: its error page cannot be measured either.
+      await waitForLog(log, (l) => l.startsWith("Unhandled error: "));
+      assert.equal(log.filter((l) => l.startsWith("Height: ")).length, 0);
+      await page.getByRole("heading", { name: "Privacy Policy" }).waitFor();
+      assert.equal(await page.locator('iframe[title="Privacy Policy"]').count(), 1);
+      await shot(page, "privacy-offline");
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "Setting" }).waitFor();
+      await page.context().close();
+    } finally {
+      privacy = await startPrivacyFake();
+    }
+  });
+});
+
+describe("share and e-mail rows", () => {
+  test("each share tap asks the short-link server and shares only the link it made", async () => {
+    linkMode = "answer";
+    const before = link?.requests.length ?? 0;
+    const { page, log, shared } = await openSettings();
+    const row = page.getByRole("button", { name: "Share Orvane" });
+    await row.click();
+    await waitForLog(log, (l) => l === "https://orvane.page.link/e2e1");
+    await row.click();
+    await waitForLog(log, (l) => l === "https://orvane.page.link/e2e2");
+    assert.deepEqual(
+      log.filter((l) => l.startsWith("createLink : ")),
+      ["createLink : https://orvane.page.link/e2e1", "createLink : https://orvane.page.link/e2e2"],
+    );
+    assert.deepEqual(await shared(), [
+      { title: SUBJECT, text: "https://orvane.page.link/e2e1" },
+      { title: SUBJECT, text: "https://orvane.page.link/e2e2" },
+    ]);
+    const sent = link?.requests.slice(before) ?? [];
+    assert.equal(sent.length, 2);
+    for (const request of sent) {
+      assert.equal(request.method, "POST");
+      assert.equal(request.url, "/v1/shortLinks?key=e2e-link-key");
+      assert.deepEqual(JSON.parse(request.body.toString("utf8")), {
+        dynamicLinkInfo: {
+          domainUriPrefix: "https://orvane.page.link",
+          link: "https://orvane.app/",
+          androidInfo: { androidPackageName: "app.orvane.chat" },
+        },
+        suffix: { option: "UNGUESSABLE" },
+      });
+    }
+    await page.context().close();
+  });
+
+  for (const fault of ["refuses", "is unreachable"] as const) {
+    test(`when the link service ${fault}: no sheet, nothing shown, the tab stays usable`, async () => {
+      if (fault === "refuses") linkMode = "refuse";
+      else {
+        await link?.close();
+        link = undefined;
+      }
+      try {
+        const { page, log, shared } = await openSettings();
+        await page.getByRole("button", { name: "Share Orvane" }).click();
+        await waitForLog(log, (l) => l.startsWith("Unhandled error: "));
+        assert.deepEqual(await shared(), []);
+        assert.equal(log.filter((l) => l.startsWith("createLink : ")).length, 0);
+        await page.getByRole("switch", { name: "Dark mode" }).click();
+        await page.getByText("Dark Mode").waitFor();
+        await page.context().close();
+      } finally {
+        linkMode = "answer";
+        link ??= await startLinkFake();
+      }
+    });
+  }
+
+  test("the e-mail row hands the exact mailto text to the system and the tab stays as it was", async () => {
+    const { page, log } = await openSettings();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.enable");
+    const asked: string[] = [];
+    cdp.on("Page.frameRequestedNavigation", (event) => asked.push(event.url));
+    await page.getByRole("button", { name: "E-mail Support" }).click();
+    await waitForLog(asked, (url) => url.startsWith("mailto:"));
+    assert.deepEqual(asked, [MAILTO]);
+    await page.getByRole("heading", { name: "Setting" }).waitFor();
+    assert.equal(new URL(page.url()).protocol, "http:");
+    assert.equal(
+      log.filter((l) => l.startsWith("Unhandled error: ") && l.includes("mailto")).length,
+      0,
+    );
+    await page.context().close();
+  });
+});
+
+describe("a build with no short-link service configured", () => {
+  let directApp: Served;
+  before(async () => {
+    await buildDirectLinkVariant();
+    directApp = await serveDist(DIRECT_DIST);
+  });
+  after(() => directApp?.close());
+
+  test("shares the direct app link", async () => {
+    const before = link?.requests.length ?? 0;
+    const { page, log, shared } = await openSettings(directApp);
+    await page.getByRole("button", { name: "Share Orvane" }).click();
+    await waitForLog(log, (l) => l === "createLink : https://orvane.app/");
+    await waitForLog(log, (l) => l === "https://orvane.app/");
+    assert.deepEqual(await shared(), [{ title: SUBJECT, text: "https://orvane.app/" }]);
+    assert.equal(link?.requests.length ?? 0, before);
+    await page.context().close();
+  });
+});
