@@ -99,19 +99,36 @@ describe("splash and intro", () => {
     await next.waitFor();
     await waitForDots(page, [20, 10]);
 
-    // "Next" moves to the second slide and stays in the intro.
+    // "Next" moves to the second slide through in-between positions and stays in the intro.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { trackSeen: number[] }).trackSeen = seen;
+      const track = document.querySelector(".intro-track")!;
+      const sample = () => {
+        seen.push(new DOMMatrix(getComputedStyle(track).transform).m41);
+        if (seen.length < 600) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await next.click();
     await page.getByRole("button", { name: "Finish" }).waitFor();
     await page.getByText("Many AI Suggestions to").waitFor();
-    const track = await page
-      .locator(".intro-track")
-      .evaluate((el) => getComputedStyle(el).transform);
     await page.waitForFunction(
-      (w) =>
-        getComputedStyle(document.querySelector(".intro-track")!).transform.endsWith(`-${w}, 0)`),
+      (w) => (window as unknown as { trackSeen: number[] }).trackSeen.includes(-w),
       PHONE.width,
     );
-    assert.ok(track.startsWith("matrix"), track);
+    const seen = await page.evaluate(() =>
+      (window as unknown as { trackSeen: number[] }).trackSeen.filter(
+        (x, i, all) => x !== all[i - 1],
+      ),
+    );
+    const between = seen.filter((x) => x < 0 && x > -PHONE.width);
+    assert.ok(between.length >= 3, `expected an animated move, saw ${seen.join(", ")}`);
+    assert.deepEqual(
+      seen,
+      [...seen].sort((x, y) => y - x),
+      "the move only goes forward",
+    );
     assert.equal(await page.getByRole("tablist").count(), 0);
 
     // "Finish" opens the shell.
@@ -159,6 +176,16 @@ describe("tab shell", () => {
         );
       assert.deepEqual(selected, [label]);
     }
+    // Arrow keys move along the bar.
+    await page.getByRole("tab", { name: "Ai Chatbot" }).focus();
+    await page.keyboard.press("ArrowLeft");
+    assert.equal(
+      await page.getByRole("tab", { name: "Setting" }).getAttribute("aria-selected"),
+      "true",
+    );
+    await page.keyboard.press("ArrowRight");
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), "Ai Chatbot");
+
     // Back on the home tab: the first home screen's view was discarded, not kept.
     assert.equal(
       await firstHome.evaluate((el) => (el as Element | null)?.isConnected ?? false),
