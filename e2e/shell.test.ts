@@ -103,9 +103,9 @@ describe("splash and intro", () => {
     await page.evaluate(() => {
       const seen: number[] = [];
       (window as unknown as { trackSeen: number[] }).trackSeen = seen;
-      const track = document.querySelector(".intro-track")!;
+      const track = document.querySelector(".intro-track");
       const sample = () => {
-        seen.push(new DOMMatrix(getComputedStyle(track).transform).m41);
+        if (track) seen.push(new DOMMatrix(getComputedStyle(track).transform).m41);
         if (seen.length < 600) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
@@ -216,12 +216,11 @@ describe("tab shell", () => {
           .join(";") === want.join(";"),
       ["rgb(191, 191, 191)", "rgb(191, 191, 191)", "rgb(191, 191, 191)", "rgb(7, 175, 120)"],
     );
-    await page.waitForFunction(
-      () =>
-        getComputedStyle(document.querySelector(".talvio-bar")!).backgroundColor ===
-          "rgb(255, 255, 255)" &&
-        getComputedStyle(document.querySelector(".talvio-bottom")!).backgroundColor ===
-          "rgb(255, 255, 255)",
+    await page.waitForFunction(() =>
+      [".talvio-bar", ".talvio-bottom"].every((selector) => {
+        const el = document.querySelector(selector);
+        return el !== null && getComputedStyle(el).backgroundColor === "rgb(255, 255, 255)";
+      }),
     );
     await page.getByRole("tab", { name: "Ai Chatbot" }).click();
     await page.waitForTimeout(400);
