@@ -86,6 +86,16 @@ function searchReply(q: string): { status: number; body: unknown } {
         ...PICTURES.map((p) => entry(p)),
         entry({ ...PICTURES[0], id: "hidden" }, { nsfw: true }),
         entry({ ...PICTURES[2], id: "broken" }, { srcSmall: `${IMAGE_HOST}/sm/missing.svg` }),
+        // More of the tall ones, so that the grid scrolls.
+        ...[PICTURES[3], PICTURES[0], PICTURES[5]].map((p, i) =>
+          entry(
+            { ...p, id: `more${i}`, prompt: `${p.prompt}, variation ${i + 1}` },
+            {
+              src: `${IMAGE_HOST}/full/${p.id}.svg`,
+              srcSmall: `${IMAGE_HOST}/sm/${p.id}.svg`,
+            },
+          ),
+        ),
         { id: "bad", width: "wide", srcSmall: `${IMAGE_HOST}/sm/p1.svg` },
       ],
     },
@@ -404,12 +414,14 @@ describe("AI Photos", () => {
     await waitForLog(log, (l) => l === "chatWithImage.statusCode --- >>> 200");
     assert.equal(await page.getByRole("img", { name: "Loading" }).count(), 0);
     const tiles = grid.locator(".ask-image-tile");
-    // Six good pictures and one that fails; the nsfw and the malformed entries are left out.
-    assert.equal(await tiles.count(), 7);
+    // Nine good pictures and one that fails; the nsfw and the malformed entries are left out.
+    assert.equal(await tiles.count(), 10);
     assert.equal(await grid.locator(".ask-image-column").count(), 2);
+    // Pictures further down load as they come near; scrolling down brings in the rest.
+    await page.locator(".ask-image-body").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForFunction(
       () =>
-        document.querySelectorAll(".ask-image-tile.is-loaded").length === 6 &&
+        document.querySelectorAll(".ask-image-tile.is-loaded").length === 9 &&
         document.querySelectorAll(".ask-image-tile.is-failed").length === 1,
     );
     const first = await tiles.first().evaluate((t) => {
@@ -419,10 +431,11 @@ describe("AI Photos", () => {
         lazy: t.querySelector("img")?.loading,
       };
     });
+    await page.locator(".ask-image-body").evaluate((el) => el.scrollTo(0, 0));
     assert.deepEqual(first, { ratio: Math.round((512 / 768) * 100) / 100, lazy: "lazy" });
     await shot(page, "ai-photos-results-dark");
 
-    await page.getByRole("button", { name: PICTURES[1].prompt }).click();
+    await page.getByRole("button", { name: PICTURES[1].prompt, exact: true }).click();
     const viewer = page.getByRole("dialog", { name: "Picture" });
     await viewer.getByText(PICTURES[1].prompt).waitFor();
     assert.equal(await viewer.locator("img").getAttribute("src"), `${IMAGE_HOST}/full/p2.svg`);
@@ -432,11 +445,20 @@ describe("AI Photos", () => {
     // The back arrow closes the picture; the system back action closes the next one.
     await viewer.getByRole("button", { name: "Back" }).click();
     await grid.waitFor();
-    await page.getByRole("button", { name: PICTURES[3].prompt }).click();
+    const body = page.locator(".ask-image-body");
+    const scrolled = await body.evaluate((el) => {
+      el.scrollTo(0, 200);
+      return el.scrollTop;
+    });
+    assert.ok(scrolled > 0);
+    await page
+      .getByRole("button", { name: PICTURES[3].prompt, exact: true })
+      .evaluate((b: HTMLElement) => b.click());
     await viewer.waitFor();
     await systemBack(page);
     assert.equal(await viewer.count(), 0);
     assert.ok(await grid.isVisible(), "the results stay open");
+    assert.equal(await body.evaluate((el) => el.scrollTop), scrolled, "the grid keeps its place");
 
     await page.getByRole("button", { name: "Back" }).click();
     await field.waitFor();
@@ -491,10 +513,10 @@ describe("AI Photos", () => {
     await shot(page, "ai-photos-light");
     await page.getByRole("button", { name: "Search" }).click();
     await page.waitForFunction(
-      () => document.querySelectorAll(".ask-image-tile.is-loaded").length === 6,
+      () => document.querySelectorAll(".ask-image-tile.is-loaded").length >= 6,
     );
     await shot(page, "ai-photos-results-light");
-    await page.getByRole("button", { name: PICTURES[0].prompt }).click();
+    await page.getByRole("button", { name: PICTURES[0].prompt, exact: true }).click();
     await page.waitForFunction(() => document.querySelector(".ask-image-full.is-loaded") !== null);
     await shot(page, "ai-photos-picture-light");
     await page.context().close();

@@ -25,7 +25,12 @@ export function AskForImage({ searchText }: AskForImageProps): ReactNode {
   const viewing = state.viewing;
   return (
     <div className="ask-image-screen" style={{ background: css(p.bgColor) }}>
-      <div className="ask-image-page" hidden={viewing !== undefined} inert={viewing !== undefined}>
+      {/* Stays laid out under the picture so the grid keeps its scroll position. */}
+      <div
+        className="ask-image-page"
+        inert={viewing !== undefined}
+        aria-hidden={viewing !== undefined}
+      >
         <TopBar title="Ai Photos" onBack={() => navigator.pop()} />
         <div className="ask-image-body">
           {!state.isLoaded ? (
