@@ -405,6 +405,7 @@ describe("AI Photos", () => {
     await page.getByRole("heading", { name: "Ai Photos" }).waitFor();
     await page.getByRole("img", { name: "Loading" }).locator("svg").waitFor();
     await waitForLog(log, () => held.length === 1);
+    await shot(page, "ai-photos-loading-dark");
     assert.deepEqual(searches().slice(before), ["/api/v1/search?q=a%26b%3Dc%2Bd%23e%20f"]);
     holdReplies = false;
     held.shift()?.();

@@ -64,7 +64,8 @@ function ResultsGrid({
         <div className="ask-image-column" key={c}>
           {column.map((item, i) => (
             <ImageTile
-              key={item.id ?? `${c}-${i}`}
+              // Replies may repeat an id; a column's order never changes for a model.
+              key={`${i}:${item.id ?? ""}`}
               item={item}
               colours={colours}
               onOpen={() => state.openImage(item)}
