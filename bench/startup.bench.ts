@@ -93,6 +93,7 @@ async function measure(
   selector: string,
   later: string | null,
   firebase: boolean,
+  notificationsGranted = false,
 ): Promise<Times[]> {
   const served = await serveDist(dir);
   const browser = await launchBrowser();
@@ -101,6 +102,8 @@ async function measure(
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
       if (firebase) await routeFirebase(context, { appSetting: '{"Key":"Bearer bench"}' });
+      if (notificationsGranted)
+        await context.grantPermissions(["notifications"], { origin: served.url });
       await context.addInitScript(
         (selectors: string[]) => {
           const seen: Record<string, number> = {};
@@ -148,6 +151,13 @@ export default async function startupBench(): Promise<boolean> {
     const app = median(appTimes.map((t) => t.painted));
     const base = median(baseTimes.map((t) => t.painted));
     const mounted = median(appTimes.map((t) => t.later));
+    // Start-up waits for the notification permission answer; headless Chromium takes a while
+    // to refuse it, so the same figure with the answer already given shows the app's own part.
+    const answered = median(
+      (await measure(appDir, ".splash-name", "ion-app .splash-screen", true, true)).map(
+        (t) => t.later,
+      ),
+    );
     const paintRatio = app / base;
     console.log(
       `cold start to splash, CPU x${CPU_SLOWDOWN}, median of ${RUNS}: app ${app.toFixed(0)} ms, ` +
@@ -155,7 +165,8 @@ export default async function startupBench(): Promise<boolean> {
     );
     console.log(
       `  app's SplashScreen in the DOM after start-up: ${mounted.toFixed(0)} ms ` +
-        `(${(mounted / base).toFixed(2)}x the baseline's paint)`,
+        `(${(mounted / base).toFixed(2)}x the baseline's paint); ` +
+        `${answered.toFixed(0)} ms (${(answered / base).toFixed(2)}x) with notifications allowed`,
     );
     console.log(`  app runs: ${appTimes.map((t) => t.painted.toFixed(0)).join(", ")}`);
     console.log(`  baseline runs: ${baseTimes.map((t) => t.painted.toFixed(0)).join(", ")}`);
