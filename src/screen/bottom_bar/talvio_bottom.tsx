@@ -42,8 +42,8 @@ export function TalvioBottom(): ReactNode {
         className="talvio-bar"
         style={{
           background,
-          paddingBottom:
-            state.keyboardInset > 0 ? state.keyboardInset : "env(safe-area-inset-bottom)",
+          // Without a keyboard the stylesheet keeps the bar clear of the home indicator.
+          paddingBottom: state.keyboardInset > 0 ? state.keyboardInset : undefined,
         }}
       >
         <div className="talvio-bar-row" role="tablist" aria-label="Sections">

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
+import { useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import { installPlatform } from "#/platform/index.ts";
+import { Navigator, screen } from "#/ui/navigator.ts";
+import { NavigatorView } from "#/ui/navigator_view.tsx";
+import { resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { resetOfflineWarningsForTests } from "#/utility/offline_warning.ts";
+import { TalvioBottom } from "./talvio_bottom.tsx";
+
+// The tabs stand in as tiny screens that count how often they are built.
+const mounts: string[] = [];
+function fakeTab(name: string) {
+  return function Tab() {
+    useEffect(() => {
+      mounts.push(name);
+    }, []);
+    return <p>{name} tab</p>;
+  };
+}
+vi.mock("./home_screen.tsx", () => ({ HomeScreen: fakeTab("home") }));
+vi.mock("./ai_image_screen.tsx", () => ({ AiImageScreen: fakeTab("photos") }));
+vi.mock("./history_screen.tsx", () => ({ HistoryScreen: fakeTab("history") }));
+vi.mock("./setting_screen.tsx", () => ({ SettingScreen: fakeTab("settings") }));
+
+let fake: FakePlatform;
+let keyboard: (px: number) => void = () => {};
+let exits = 0;
+let restoreLog = () => {};
+
+function open(): Navigator {
+  const navigator = new Navigator({ exitApp: () => exits++ });
+  navigator.replaceAll(screen(TalvioBottom));
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const tab = (name: string) => view.getByRole("tab", { name });
+const bar = () => document.querySelector<HTMLElement>(".talvio-bar");
+
+beforeEach(() => {
+  mounts.length = 0;
+  exits = 0;
+  restoreLog = setLogSink(() => {});
+  resetOfflineWarningsForTests();
+  fake = createFakePlatform();
+  fake.shell = {
+    ...fake.shell,
+    onKeyboardInset(listener) {
+      keyboard = listener;
+      return () => (keyboard = () => {});
+    },
+  };
+  installPlatform(fake);
+});
+
+afterEach(() => {
+  cleanup();
+  resetThemeForTests();
+  restoreLog();
+});
+
+describe("TalvioBottom", () => {
+  it("shows the home tab first and builds a tab afresh only when another is selected", () => {
+    open();
+    expect(view.getAllByRole("tab").map((t) => t.textContent)).toEqual([
+      "Ai Chatbot",
+      "AI Photos",
+      "History",
+      "Setting",
+    ]);
+    expect(tab("Ai Chatbot").getAttribute("aria-selected")).toBe("true");
+    expect(view.getByRole("tabpanel").textContent).toBe("home tab");
+
+    fireEvent.click(tab("AI Photos"));
+    fireEvent.click(tab("AI Photos"));
+    fireEvent.click(tab("Ai Chatbot"));
+    fireEvent.click(tab("AI Photos"));
+    expect(mounts).toEqual(["home", "photos", "home", "photos"]);
+    expect(view.getByRole("tabpanel").textContent).toBe("photos tab");
+    expect(view.getAllByRole("tab").map((t) => t.getAttribute("aria-selected"))).toEqual([
+      "false",
+      "true",
+      "false",
+      "false",
+    ]);
+  });
+
+  it("rides above the keyboard and leaves the padding to the stylesheet without one", () => {
+    open();
+    expect(bar()?.style.paddingBottom).toBe("");
+    act(() => keyboard(280));
+    expect(bar()?.style.paddingBottom).toBe("280px");
+    act(() => keyboard(0));
+    expect(bar()?.style.paddingBottom).toBe("");
+  });
+
+  it("recolours the shell and the bar when the theme is switched", () => {
+    open();
+    const colours = () => [
+      document.querySelector<HTMLElement>(".talvio-bottom")?.style.background,
+      bar()?.style.background,
+      document.querySelector<HTMLElement>(".talvio-tab-label:not([style*='rgb(7 175 120)'])")?.style
+        .color,
+    ];
+    expect(colours()).toEqual(["rgb(54 54 54)", "rgb(54 54 54)", "rgb(122 122 122)"]);
+    act(() => switchTheme(false));
+    expect(colours()).toEqual(["rgb(255 255 255)", "rgb(255 255 255)", "rgb(191 191 191)"]);
+  });
+
+  it("answers the system back action with the two-press rule", async () => {
+    const navigator = open();
+    await act(() => navigator.back());
+    expect(exits).toBe(0);
+    await act(() => navigator.back());
+    expect(exits).toBe(1);
+    expect(fake.toasts).toEqual(["Tap back again to leave"]);
+  });
+});
