@@ -344,6 +344,11 @@ describe("history tab", () => {
 
     await switchTheme(page, "History");
     await page.getByRole("heading", { name: "My History" }).waitFor();
+    // Coming back reloads the list and plays the slide-in again.
+    await page.waitForFunction(
+      () => (window as unknown as { __slides: unknown[] }).__slides.length >= 6,
+    );
+    assert.deepEqual(await questions(page), PAIRS.map((p) => p.message).reverse());
     assert.equal(
       await page
         .locator(".history-question")
