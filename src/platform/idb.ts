@@ -46,8 +46,9 @@ export function openDatabase(
       db.onversionchange = () => db.close();
       resolve(db);
     };
+    // "blocked" needs no handler: other tabs close their connection on versionchange, and the
+    // open then succeeds.
     req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
-    req.onblocked = () => reject(new Error("IndexedDB open blocked by another tab"));
   });
 }
 

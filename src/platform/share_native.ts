@@ -7,7 +7,7 @@ export function createNativeShare(): ShareService {
   return {
     async share({ text, subject }) {
       // The plugin settles when the sheet closes; the caller only needs it opened.
-      Share.share({ text, title: subject, dialogTitle: subject }).catch((error: unknown) =>
+      Share.share({ text, title: subject }).catch((error: unknown) =>
         debugLog("Share sheet closed without sharing: ", error),
       );
     },
