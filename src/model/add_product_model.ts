@@ -32,3 +32,46 @@ export function decodeHistory(text: string): AddProductModel[] {
 export function encodeHistory(pairs: readonly AddProductModel[]): string {
   return JSON.stringify(pairs.map((p) => p.toJson()));
 }
+
+type StoredPair = { message: string | null; status: string | null };
+
+/** Whether a decoded element is already in stored form: exactly "message" then "status". */
+function isStoredForm(item: object): boolean {
+  let index = 0;
+  for (const key in item) {
+    if (index === 0 ? key !== "message" : index === 1 ? key !== "status" : true) return false;
+    index++;
+  }
+  return index === 2;
+}
+
+/**
+ * The history text with one pair appended: the same checks as `decodeHistory` (it throws for
+ * the same values), then the compact text of the whole list. Elements already in stored form
+ * are written back as they are, the others normalised, so the cost stays close to one parse
+ * and one stringify of the history.
+ */
+export function appendToHistoryText(text: string | null, pair: AddProductModel): string {
+  const list: unknown = text === null ? [] : JSON.parse(text);
+  if (!Array.isArray(list)) return encodeHistory([...decodeHistory(text ?? "[]"), pair]);
+  const out: unknown[] = list;
+  for (let i = 0; i < out.length; i++) {
+    const item = out[i];
+    if (typeof item !== "object" || item === null || Array.isArray(item))
+      asObject(item, `history[${i}]`);
+    const { message, status } = item as { message?: unknown; status?: unknown };
+    const messageOk = message === undefined || message === null || typeof message === "string";
+    const statusOk = status === undefined || status === null || typeof status === "string";
+    if (!messageOk || !statusOk) AddProductModel.fromJson(item as JsonObject);
+    if (message === undefined || status === undefined || !isStoredForm(item as object))
+      out[i] = {
+        message: (message as string | null | undefined) ?? null,
+        status: (status as string | null | undefined) ?? null,
+      } satisfies StoredPair;
+  }
+  // The list and the new pair are written apart: a pair whose texts were built by
+  // concatenation would otherwise push the whole list off the engine's fast stringify path.
+  const head = JSON.stringify(out);
+  const tail = JSON.stringify(pair.toJson());
+  return out.length === 0 ? `[${tail}]` : `${head.slice(0, -1)},${tail}]`;
+}

@@ -1,5 +1,5 @@
-import type { AddProductModel} from "#/model/add_product_model.ts";
-import { decodeHistory, encodeHistory } from "#/model/add_product_model.ts";
+import type { AddProductModel } from "#/model/add_product_model.ts";
+import { appendToHistoryText, decodeHistory, encodeHistory } from "#/model/add_product_model.ts";
 import { debugLog, logUncaught } from "#/utility/debug_log.ts";
 import { aiStorage, StoreKey } from "#/utility/storage.ts";
 
@@ -23,27 +23,28 @@ function backupKey(): string {
 }
 
 /**
- * The history to append to. An unreadable value is never destroyed: it is kept aside under a
+ * The stored history's text with the pair appended. An unreadable value is never destroyed: it is kept aside under a
  * backup key exactly as it was, logged, and recording goes on with a fresh list.
  */
-function historyForRecording(): AddProductModel[] {
+function recordedText(pair: AddProductModel): string {
+  const stored = aiStorage.read(StoreKey.history);
   try {
-    return getHistoryData();
+    if (typeof stored === "boolean")
+      throw new TypeError(`history must be text, got ${typeof stored}`);
+    return appendToHistoryText(stored, pair);
   } catch (error) {
     const key = backupKey();
-    aiStorage.write(key, aiStorage.read(StoreKey.history)).catch(logUncaught);
+    aiStorage.write(key, stored).catch(logUncaught);
     debugLog(`Stored history unreadable, kept under ${key}: `, error);
-    return [];
+    return encodeHistory([pair]);
   }
 }
 
 /**
  * Appends one pair to the stored history and completes when the store has saved it. Reading,
- * appending and handing the new text to the store happen without yielding, so two recordings
- * cannot lose each other's pairs.
+ * appending and handing the new text to the store happen without yielding, and the history is
+ * read afresh from the store each time, so two recordings cannot lose each other's pairs.
  */
 export function appendToHistory(pair: AddProductModel): Promise<void> {
-  const history = historyForRecording();
-  history.push(pair);
-  return aiStorage.write(StoreKey.history, encodeHistory(history));
+  return aiStorage.write(StoreKey.history, recordedText(pair));
 }

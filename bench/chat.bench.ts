@@ -1,0 +1,212 @@
+// The chat in Chromium: recording one answered pair into a stored history of 1,000 and of
+// 10,000 pairs, beside the floor of one JSON parse + stringify of the same history text; and
+// the typewriter's real pace over a 2,000-character answer, with the longest main-thread task
+// seen while it types. A tiny page built from the chat's own modules runs the work.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { chromium } from "playwright-core";
+import { chromiumPath, PHONE, serveDist } from "../e2e/harness.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const SRC = join(ROOT, "src");
+// Inside the project so that the page resolves React from its node_modules.
+const SCRATCH = join(ROOT, "node_modules", ".cache");
+const SIZES = [1_000, 10_000];
+const RUNS = 15;
+const WARMUP = 3;
+const RATIO_BUDGET = 2;
+const ANSWER_CHARS = Number(process.env.CHAT_BENCH_CHARS ?? 2_000);
+const PACE_MS = 30;
+const PACE_TOLERANCE = 0.03;
+const TASK_BUDGET_MS = 50;
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>chat bench</title></head>
+<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`;
+
+const ENTRY = `
+import { createRoot } from "react-dom/client";
+import { flushSync } from "react-dom";
+import { AddProductModel } from "#/model/add_product_model.ts";
+import { appendToHistory } from "#/screen/nuvari_screen_history.ts";
+import { Typewriter } from "#/ui/typewriter.ts";
+import { TypewriterText } from "#/ui/typewriter_text.tsx";
+import { aiStorage, StoreKey } from "#/utility/storage.ts";
+
+const WORDS = "how what why when can could would should explain describe write compare list the a of to in for with about between best way make good simple quick idea plan story email recipe travel code function error history science music health money garden weather".split(" ");
+
+function sentence(seed, length) {
+  let text = "";
+  let n = seed;
+  while (text.length < length) {
+    n = (n * 1103515245 + 12345) % 2147483648;
+    text += (text ? " " : "") + WORDS[n % WORDS.length];
+  }
+  return text.slice(0, length);
+}
+
+function historyText(pairs) {
+  const list = [];
+  for (let i = 0; i < pairs; i++)
+    list.push({ message: sentence(i * 7 + 1, 59) + "?", status: sentence(i * 13 + 5, 600) + "." });
+  return JSON.stringify(list);
+}
+
+const memory = { text: null };
+await aiStorage.open({
+  container: { load: async () => memory.text, save: async (t) => { memory.text = t; } },
+  secrets: { get: async () => null, set: async () => {} },
+});
+
+// Each timed step starts from a collected heap, and the two steps take turns going first, so
+// neither pays for the other's garbage.
+const collect = () => (window.gc ? window.gc() : undefined);
+
+window.benchRecord = async (pairs, runs, warmup) => {
+  const text = historyText(pairs);
+  const pair = new AddProductModel("What is a good name for a garden café?", sentence(99, 600));
+  const record = [];
+  const floor = [];
+  let sink = 0;
+  for (let run = 0; run < warmup + runs; run++) {
+    await aiStorage.write(StoreKey.history, text);
+    const timeFloor = () => {
+      collect();
+      const start = performance.now();
+      sink += JSON.stringify(JSON.parse(aiStorage.read(StoreKey.history))).length;
+      return performance.now() - start;
+    };
+    const timeRecord = () => {
+      collect();
+      const start = performance.now();
+      saved = appendToHistory(pair);
+      return performance.now() - start;
+    };
+    let saved;
+    let f, r;
+    if (run % 2 === 0) { f = timeFloor(); r = timeRecord(); } else { r = timeRecord(); f = timeFloor(); }
+    await saved;
+    if (JSON.parse(aiStorage.read(StoreKey.history)).length !== pairs + 1) throw new Error("pair not recorded");
+    if (run >= warmup) { floor.push(f); record.push(r); }
+  }
+  return { record, floor, chars: text.length, sink };
+};
+
+window.benchTyping = (chars) =>
+  new Promise((done) => {
+    const longest = { ms: 0, count: 0 };
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        longest.ms = Math.max(longest.ms, entry.duration);
+        longest.count++;
+      }
+    });
+    observer.observe({ type: "longtask" });
+    const text = sentence(7, chars - 2) + " ✓";
+    const root = createRoot(document.getElementById("root"));
+    let start = 0;
+    const typewriter = new Typewriter(text, {
+      onDone: () => {
+        const elapsed = performance.now() - start;
+        // Let the observer deliver what it saw up to the end.
+        setTimeout(() => {
+          observer.disconnect();
+          done({ elapsed, shown: typewriter.shown, length: typewriter.length, longest });
+        }, 100);
+      },
+    });
+    flushSync(() => root.render(<TypewriterText typewriter={typewriter} text={text} />));
+    start = performance.now();
+    typewriter.start();
+  });
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+export default async function chatBench(): Promise<boolean> {
+  mkdirSync(SCRATCH, { recursive: true });
+  const root = mkdtempSync(join(SCRATCH, "chat-bench-"));
+  const out = join(root, "dist");
+  writeFileSync(join(root, "index.html"), PAGE);
+  writeFileSync(join(root, "main.tsx"), ENTRY);
+  let ok = true;
+  try {
+    await build({
+      configFile: false,
+      root,
+      logLevel: "error",
+      plugins: [react()],
+      resolve: { alias: [{ find: /^#\//, replacement: `${SRC}/` }] },
+      build: { outDir: out, emptyOutDir: true, target: "es2022" },
+    });
+    const served = await serveDist(out);
+    // The harness's browser, with a heap collection the page can ask for between steps.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--disable-gpu", "--no-first-run", "--js-flags=--expose-gc"],
+    });
+    try {
+      const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+      await page.goto(served.url);
+      await page.waitForFunction(() => "benchRecord" in window);
+      for (const pairs of SIZES) {
+        const result = await page.evaluate(
+          ([p, r, w]) =>
+            (
+              window as unknown as {
+                benchRecord(
+                  p: number,
+                  r: number,
+                ): Promise<{ record: number[]; floor: number[]; chars: number }>;
+              }
+            ).benchRecord(p, r, w),
+          [pairs, RUNS, WARMUP] as const,
+        );
+        const record = median(result.record);
+        const floor = median(result.floor);
+        const ratio = record / floor;
+        ok &&= ratio <= RATIO_BUDGET;
+        console.log(
+          `record one pair, ${pairs} stored (${(result.chars / 1e6).toFixed(2)} M chars): median ${record.toFixed(2)} ms; ` +
+            `floor (parse + stringify) ${floor.toFixed(2)} ms; ratio ${ratio.toFixed(2)}x (budget ${RATIO_BUDGET}x)`,
+        );
+      }
+      const typing = await page.evaluate(
+        (chars) =>
+          (
+            window as unknown as {
+              benchTyping(c: number): Promise<{
+                elapsed: number;
+                shown: number;
+                length: number;
+                longest: { ms: number; count: number };
+              }>;
+            }
+          ).benchTyping(chars),
+        ANSWER_CHARS,
+      );
+      const pace = typing.elapsed / typing.length;
+      const paceOk =
+        Math.abs(pace - PACE_MS) <= PACE_MS * PACE_TOLERANCE && typing.shown === typing.length;
+      const tasksOk = typing.longest.ms <= TASK_BUDGET_MS;
+      ok &&= paceOk && tasksOk;
+      console.log(
+        `typewriter, ${typing.length} characters: ${(typing.elapsed / 1000).toFixed(2)} s, ${pace.toFixed(3)} ms per character ` +
+          `(budget ${PACE_MS} ms ± ${PACE_TOLERANCE * 100} %); main-thread tasks over 50 ms: ${typing.longest.count}, ` +
+          `longest ${typing.longest.ms.toFixed(0)} ms (budget ${TASK_BUDGET_MS} ms)`,
+      );
+    } finally {
+      await browser.close();
+      await served.close();
+    }
+    return ok;
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.main) process.exitCode = (await chatBench()) ? 0 : 1;
