@@ -36,10 +36,21 @@ async function createApp(): Promise<FirebaseApp> {
 let remoteConfig: Promise<RemoteConfig> | undefined;
 
 function config(): Promise<RemoteConfig> {
-  return (remoteConfig ??= (async () => {
-    const [firebaseApp, sdk] = await Promise.all([requireApp(), import("firebase/remote-config")]);
-    return sdk.getRemoteConfig(firebaseApp);
-  })());
+  if (!remoteConfig) {
+    const pending = (async () => {
+      const [firebaseApp, sdk] = await Promise.all([
+        requireApp(),
+        import("firebase/remote-config"),
+      ]);
+      return sdk.getRemoteConfig(firebaseApp);
+    })();
+    // A failed attempt is not kept: a later initialisation may still succeed.
+    pending.catch(() => {
+      if (remoteConfig === pending) remoteConfig = undefined;
+    });
+    remoteConfig = pending;
+  }
+  return remoteConfig;
 }
 
 function mapPermission(answer: NotificationPermission): AuthorizationStatus {
