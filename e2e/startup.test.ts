@@ -182,6 +182,61 @@ describe("start-up", () => {
   });
 });
 
+describe("launch splash", () => {
+  /** Where and how the splash's parts are drawn, inside the given root. */
+  function splashLayout(page: Page, root: string) {
+    return page.evaluate((sel) => {
+      const box = (el: Element | null) => {
+        if (!el) return null;
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10);
+      };
+      const screen = document.querySelector(`${sel} .splash-screen`);
+      const logo = screen?.querySelector("img") ?? null;
+      const name = screen?.querySelector(".splash-name") ?? null;
+      const style = name ? getComputedStyle(name) : null;
+      return {
+        screen: box(screen),
+        background: screen
+          ? getComputedStyle(screen).backgroundImage.replace(/^.*\/assets/, "")
+          : null,
+        logo: box(logo),
+        logoSrc: logo?.getAttribute("src")?.replace(/^.*\/assets/, "") ?? null,
+        name: box(name),
+        text: name?.textContent ?? null,
+        font: style ? [style.fontFamily, style.fontSize, style.fontWeight, style.color] : null,
+      };
+    }, root);
+  }
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1200, height: 800 },
+  ]) {
+    test(`the page's splash matches the app's own at ${viewport.width}x${viewport.height}`, async () => {
+      const early = await browser.newContext({ viewport });
+      const late = await phoneContext(browser);
+      try {
+        // Without the app's code the page shows only what index.html draws.
+        await early.route(/\/static\/.*\.js$/, (route) => route.abort());
+        const before = await early.newPage();
+        await before.goto(app.url);
+        const drawn = await splashLayout(before, "#root");
+        const after = await late.newPage();
+        await after.setViewportSize(viewport);
+        await after.goto(app.url);
+        await after.locator("ion-app .splash-screen").waitFor();
+        const real = await splashLayout(after, "ion-app");
+        assert.equal(real.text, "Talvio");
+        assert.deepEqual(drawn, real);
+      } finally {
+        await early.close();
+        await late.close();
+      }
+    });
+  }
+});
+
 describe("first start without the remote configuration", () => {
   test("a failing fetch leaves no credential and the intro still follows the splash", async () => {
     const { context, page, log } = await openFresh({ fail: true });
