@@ -69,9 +69,12 @@ export class Database {
       this.#open = opening;
       opening.then(
         (db) => {
-          db.addEventListener("close", () => {
+          const forget = () => {
             if (this.#open === opening) this.#open = null;
-          });
+          };
+          db.addEventListener("close", forget);
+          // Closed for another tab's upgrade: the next use opens a new connection.
+          db.addEventListener("versionchange", forget);
         },
         () => {
           if (this.#open === opening) this.#open = null;
