@@ -153,6 +153,14 @@ test("first run to an answered question that survives a restart", async () => {
   assert.equal(await storedValue(page, "addQuestion"), "null");
   await shot(page, "chat-empty-dark");
 
+  // A long question is taken whole; the field grows to four lines and then scrolls.
+  const lineHeight = await input.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  await input.fill("A long question. ".repeat(300).slice(0, 5000));
+  await page.getByText("5000/200").waitFor();
+  const box = await input.evaluate((el) => ({ height: el.clientHeight, content: el.scrollHeight }));
+  assert.ok(box.height >= lineHeight * 4 && box.height < lineHeight * 5, JSON.stringify(box));
+  assert.ok(box.content > box.height * 10);
+
   const question = "What is the capital of France? Answer «briefly» 🇫🇷";
   await input.fill(question);
   await page.getByText(`${question.length}/200`).waitFor();
