@@ -194,7 +194,7 @@ function BottomArea({
     >
       {waiting && (
         <div className="nuvari-waiting" role="status">
-          <LottieView src="assets/lottie/98195-loader.json" width={80} height={40} />
+          <LottieView src="assets/lottie/98195-loader.json" width={80} height={32} />
           <span
             style={{ color: css(colours.p.primaryColor), fontSize: 15, fontFamily: FONT_REGULAR }}
           >
