@@ -41,19 +41,24 @@ export function createBrowserShell(win: Window = window): AppShell {
       toast.setAttribute("role", "status");
       toast.setAttribute("aria-live", "polite");
       toast.textContent = text;
+      // Like a platform toast: the inverse of the page's look, so it stands out on either.
+      const dark = doc.documentElement.classList.contains("ion-palette-dark");
       Object.assign(toast.style, {
         position: "fixed",
-        left: "50%",
-        bottom: "calc(64px + env(safe-area-inset-bottom, 0px))",
-        transform: "translateX(-50%)",
+        left: "0",
+        right: "0",
+        bottom: "calc(88px + env(safe-area-inset-bottom, 0px))",
+        margin: "0 auto",
+        width: "max-content",
         maxWidth: "min(80vw, 320px)",
-        padding: "10px 16px",
-        borderRadius: "20px",
-        background: "rgba(60, 60, 60, 0.92)",
-        color: "#ffffff",
+        boxSizing: "border-box",
+        padding: "10px 18px",
+        borderRadius: "22px",
+        background: dark ? "rgba(236, 236, 236, 0.96)" : "rgba(50, 50, 50, 0.94)",
+        color: dark ? "#1c1c1c" : "#ffffff",
         font: "400 14px/1.35 system-ui, sans-serif",
         textAlign: "center",
-        boxShadow: "0 2px 8px rgba(0, 0, 0, 0.25)",
+        boxShadow: "0 2px 10px rgba(0, 0, 0, 0.28)",
         zIndex: "100000",
         pointerEvents: "none",
         opacity: "0",
