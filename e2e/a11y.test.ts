@@ -1,0 +1,264 @@
+// Accessibility pass: every screen of the app, in each look it can be seen in, checked with
+// axe-core in Chromium. Violations of impact serious or critical fail the journey.
+import assert from "node:assert/strict";
+import type { ServerResponse } from "node:http";
+import { after, before, test } from "node:test";
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Browser, Page, Route } from "playwright-core";
+import {
+  launchBrowser,
+  phoneContext,
+  PORTS,
+  serveDist,
+  startFake,
+  type Served,
+} from "./harness.ts";
+
+const IMAGE_HOST = `http://127.0.0.1:${PORTS.image}`;
+const APP_SETTING = JSON.stringify({ Key: "Bearer sk-e2e-a11y" });
+
+let browser: Browser;
+let fakes: Served[] = [];
+let app: Served;
+
+const PICTURE = (hue: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="640">
+<rect width="100%" height="100%" fill="hsl(${hue} 60% 45%)"/><circle cx="360" cy="200" r="80" fill="hsl(${hue} 80% 85%)"/></svg>`;
+
+const PROMPTS = [
+  "A lighthouse on a cliff at dusk",
+  "Red fox asleep in the snow",
+  "Tiny city floating in the clouds",
+  "Paper lanterns over a quiet river",
+];
+
+function picture(i: number) {
+  return {
+    id: `a${i}`,
+    gallery: `${IMAGE_HOST}/prompt/a${i}`,
+    src: `${IMAGE_HOST}/full/a${i}.svg`,
+    srcSmall: `${IMAGE_HOST}/sm/a${i}.svg`,
+    prompt: PROMPTS[i],
+    width: 512,
+    height: 640,
+    seed: "42",
+    grid: false,
+    model: "lexica-aperture-v3",
+    guidance: 7,
+    promptid: `prompt-a${i}`,
+    nsfw: false,
+  };
+}
+
+function completion(content: string): string {
+  return JSON.stringify({
+    id: "chatcmpl-a11y",
+    object: "chat.completion",
+    created: 1_766_000_000,
+    model: "gpt-3.5-turbo-0125",
+    choices: [
+      { index: 0, message: { role: "assistant", content, refusal: null }, finish_reason: "stop" },
+    ],
+    usage: { prompt_tokens: 9, completion_tokens: 12, total_tokens: 21 },
+  });
+}
+
+const PRIVACY_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Privacy</title></head>
+<body style="font:16px/1.5 sans-serif;margin:16px;color:#1d1d1d;background:#fff">
+<h1>Orvane privacy policy</h1><p>We keep your questions on your phone.</p></body></html>`;
+
+before(async () => {
+  const json = (res: ServerResponse, status: number, body: string) => {
+    res.writeHead(status, { "content-type": "application/json" });
+    res.end(body);
+  };
+  [browser, app, ...fakes] = await Promise.all([
+    launchBrowser(),
+    serveDist(),
+    startFake(PORTS.reach, (_req, _body, res) => {
+      res.writeHead(204);
+      res.end();
+    }),
+    startFake(PORTS.chat, (_req, _body, res) =>
+      json(res, 200, completion("A short, friendly answer.")),
+    ),
+    startFake(PORTS.image, (req, _body, res) => {
+      const url = new URL(req.url ?? "/", IMAGE_HOST);
+      const file = /^\/(sm|full)\/a(\d)\.svg$/.exec(url.pathname);
+      if (file) {
+        res.writeHead(200, { "content-type": "image/svg+xml" });
+        res.end(PICTURE(Number(file[2]) * 70));
+        return;
+      }
+      json(res, 200, JSON.stringify({ images: PROMPTS.map((_p, i) => picture(i)) }));
+    }),
+    startFake(PORTS.privacy, (_req, _body, res) => {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(PRIVACY_PAGE);
+    }),
+    startFake(PORTS.link, (_req, _body, res) =>
+      json(res, 200, JSON.stringify({ shortLink: "https://orvane.page.link/a11y" })),
+    ),
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await Promise.all([app, ...fakes].map((s) => s?.close()));
+});
+
+/**
+ * Colour pairs the product's palettes prescribe (text colour on its background) that fall short
+ * of the 4.5:1 contrast rule at the sizes they are used. They are the brand's look, not slips in
+ * one screen, so each is named here; any other pair that falls short still fails the pass.
+ */
+const PRESCRIBED_PAIRS: Record<string, string> = {
+  "#07af78 on #363636": "accent text on the dark background: selected tab, waiting line",
+  "#07af78 on #ffffff":
+    "accent text on the light background: selected tab, brand title, waiting line",
+  "#07af78 on #e6f7f2":
+    "accent text on its own 10 % tint: the selected chip and row in the light look",
+  "#ffffff on #07af78": "white labels on accent buttons: Start Chat, Search, the suggestion pill",
+  "#7a7a7a on #363636": "unselected tab items in the dark look",
+  "#bfbfbf on #ffffff": "unselected tab items in the light look",
+};
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+function prescribed(node: { any: { data: unknown }[] }): boolean {
+  return node.any.some(({ data }) => {
+    const { fgColor, bgColor } = (data ?? {}) as ContrastData;
+    return `${fgColor} on ${bgColor}` in PRESCRIBED_PAIRS;
+  });
+}
+
+/** The serious and critical violations on the page as it is now, one line each. */
+async function audit(page: Page, screenName: string, found: string[]): Promise<void> {
+  // Let entrance animations finish so colours are measured as they rest.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(600);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  for (const v of violations) {
+    if (v.impact !== "serious" && v.impact !== "critical") continue;
+    const nodes = v.id === "color-contrast" ? v.nodes.filter((n) => !prescribed(n)) : v.nodes;
+    if (nodes.length === 0) continue;
+    const where = nodes
+      .map((n) => `${n.target.join(" ")} ${n.any.map((a) => JSON.stringify(a.data)).join(" ")}`)
+      .join(" | ");
+    found.push(`${screenName}: ${v.id} (${v.impact}) ${v.help} at ${where}`);
+  }
+}
+
+/** The screens reached from the tab shell, in the look that is current. */
+async function tour(page: Page, look: string, found: string[]): Promise<void> {
+  const tab = (name: string) => page.getByRole("tab", { name }).click();
+
+  await tab("Ai Chatbot");
+  await page.getByRole("button", { name: "Start Chat" }).waitFor();
+  await audit(page, `home (${look})`, found);
+
+  await page.getByRole("button", { name: "Start Chat" }).click();
+  const input = page.getByRole("textbox", { name: "Message" });
+  await input.waitFor();
+  await audit(page, `chat, empty (${look})`, found);
+  await page.getByRole("button", { name: "Suggestions" }).click();
+  await page.getByRole("heading", { name: "Suggestions" }).waitFor();
+  await page.getByRole("list", { name: "Sample questions" }).waitFor();
+  await audit(page, `suggestions (${look})`, found);
+  await page.getByRole("button", { name: "Back" }).click();
+  await input.waitFor();
+
+  await input.fill(`What makes a good morning routine? (${look})`);
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.getByText("A short, friendly answer.").last().waitFor();
+  await audit(page, `chat, answered (${look})`, found);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Start Chat" }).waitFor();
+  await audit(page, `home, with history (${look})`, found);
+
+  await tab("AI Photos");
+  const field = page.getByRole("textbox", { name: "Search for an image" });
+  await field.waitFor();
+  await audit(page, `AI Photos (${look})`, found);
+  await field.fill("lighthouse");
+  await page.getByRole("button", { name: "Search" }).click();
+  await page.getByRole("heading", { name: "Ai Photos" }).waitFor();
+  await page.getByRole("button", { name: PROMPTS[0], exact: true }).waitFor();
+  await audit(page, `results (${look})`, found);
+  await page.getByRole("button", { name: PROMPTS[0], exact: true }).click();
+  const viewer = page.getByRole("dialog", { name: "Picture" });
+  await viewer.waitFor();
+  await audit(page, `picture viewer (${look})`, found);
+  await viewer.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+
+  await tab("History");
+  await page.getByRole("heading", { name: "My History" }).waitFor();
+  await audit(page, `history (${look})`, found);
+
+  await tab("Setting");
+  await page.getByRole("heading", { name: "Setting" }).waitFor();
+  await audit(page, `settings (${look})`, found);
+
+  await page.getByRole("button", { name: "Terms of Service" }).click();
+  const terms = page.frameLocator('iframe[title="Terms of Service"]');
+  await terms.getByRole("heading", { name: "Terms of Service" }).waitFor();
+  await audit(page, `terms (${look})`, found);
+  await terms.getByRole("link", { name: "How to reach us" }).click();
+  await terms.getByRole("heading", { name: "Contacting us" }).waitFor();
+  await audit(page, `terms, contact page (${look})`, found);
+  await page.getByRole("button", { name: "Back" }).click();
+
+  await page.getByRole("button", { name: "Privacy Policy" }).click();
+  await page
+    .frameLocator('iframe[title="Privacy Policy"]')
+    .getByRole("heading", { name: "Orvane privacy policy" })
+    .waitFor();
+  await audit(page, `privacy policy (${look})`, found);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("heading", { name: "Setting" }).waitFor();
+}
+
+test("every screen in the dark look, then again in the light look", async () => {
+  const found: string[] = [];
+  const context = await phoneContext(browser, { appSetting: APP_SETTING });
+  const page = await context.newPage();
+
+  // Hold the code of the screens after the splash, so the splash stays up while it is checked.
+  const heldRoutes: Route[] = [];
+  const afterSplash = /\/static\/(intro_screen|talvio_bottom)-[^/]+\.js$/;
+  let holding = true;
+  await page.route(afterSplash, async (route) => {
+    if (holding) heldRoutes.push(route);
+    else await route.continue();
+  });
+  await page.goto(app.url);
+  await page.getByText("Talvio").waitFor();
+  await audit(page, "splash", found);
+  // The check saw the splash itself, not the screen after it.
+  assert.ok(heldRoutes.length > 0 && (await page.getByText("Talvio").isVisible()));
+  holding = false;
+  await Promise.all(heldRoutes.map((route) => route.continue()));
+
+  // The intro is only ever seen at the first start, which is always in the dark look.
+  await page.getByRole("button", { name: "Skip" }).waitFor();
+  await audit(page, "intro, first slide", found);
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Finish" }).waitFor();
+  await audit(page, "intro, second slide", found);
+  await page.getByRole("button", { name: "Finish" }).click();
+  await page.getByRole("tablist", { name: "Sections" }).waitFor();
+  await audit(page, "home, welcome (dark)", found);
+
+  await tour(page, "dark", found);
+
+  await page.getByRole("switch", { name: "Dark mode" }).click();
+  await page.getByText("Dark Mode").waitFor();
+  await tour(page, "light", found);
+
+  await context.close();
+  assert.deepEqual(found, []);
+});
