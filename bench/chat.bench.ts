@@ -95,17 +95,26 @@ window.benchRecord = async (pairs, runs, warmup) => {
 
 window.benchTyping = (chars) =>
   new Promise((done) => {
-    const longest = { ms: 0, count: 0 };
+    const longest = { ms: 0, count: 0, calibrated: false };
+    let start = Infinity;
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
+        if (entry.startTime < start) {
+          longest.calibrated = true;
+          continue;
+        }
         longest.ms = Math.max(longest.ms, entry.duration);
         longest.count++;
       }
     });
     observer.observe({ type: "longtask" });
+    // One deliberate 80 ms task first, so a run that sees no long task proves the observer works.
+    setTimeout(() => {
+      const busy = performance.now();
+      while (performance.now() - busy < 80);
+    }, 0);
     const text = sentence(7, chars - 2) + " ✓";
     const root = createRoot(document.getElementById("root"));
-    let start = 0;
     const typewriter = new Typewriter(text, {
       onDone: () => {
         const elapsed = performance.now() - start;
@@ -116,9 +125,11 @@ window.benchTyping = (chars) =>
         }, 100);
       },
     });
-    flushSync(() => root.render(<TypewriterText typewriter={typewriter} text={text} />));
-    start = performance.now();
-    typewriter.start();
+    setTimeout(() => {
+      flushSync(() => root.render(<TypewriterText typewriter={typewriter} text={text} />));
+      start = performance.now();
+      typewriter.start();
+    }, 200);
   });
 `;
 
@@ -183,7 +194,7 @@ export default async function chatBench(): Promise<boolean> {
                 elapsed: number;
                 shown: number;
                 length: number;
-                longest: { ms: number; count: number };
+                longest: { ms: number; count: number; calibrated: boolean };
               }>;
             }
           ).benchTyping(chars),
@@ -192,12 +203,13 @@ export default async function chatBench(): Promise<boolean> {
       const pace = typing.elapsed / typing.length;
       const paceOk =
         Math.abs(pace - PACE_MS) <= PACE_MS * PACE_TOLERANCE && typing.shown === typing.length;
-      const tasksOk = typing.longest.ms <= TASK_BUDGET_MS;
+      const tasksOk = typing.longest.calibrated && typing.longest.ms <= TASK_BUDGET_MS;
+      if (!typing.longest.calibrated) console.log("long-task observer saw no calibration task");
       ok &&= paceOk && tasksOk;
       console.log(
         `typewriter, ${typing.length} characters: ${(typing.elapsed / 1000).toFixed(2)} s, ${pace.toFixed(3)} ms per character ` +
           `(budget ${PACE_MS} ms ± ${PACE_TOLERANCE * 100} %); main-thread tasks over 50 ms: ${typing.longest.count}, ` +
-          `longest ${typing.longest.ms.toFixed(0)} ms (budget ${TASK_BUDGET_MS} ms)`,
+          `longest of them ${typing.longest.ms.toFixed(0)} ms (budget ${TASK_BUDGET_MS} ms)`,
       );
     } finally {
       await browser.close();
