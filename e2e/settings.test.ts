@@ -224,6 +224,21 @@ test("the theme switch recolours the tab, the bar and the shell, and every tab o
     await page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
     false,
   );
+  // A pressed row darkens: black at 10 % in the light look.
+  const row = page.getByRole("button", { name: "Privacy Policy" });
+  const box = await row.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForFunction(() => {
+    const pressed = document.querySelectorAll(".setting-row")[2];
+    return pressed !== undefined && getComputedStyle(pressed, "::after").opacity === "1";
+  });
+  const overlay = await row.evaluate((el) => getComputedStyle(el, "::after").backgroundColor);
+  assert.equal(overlay, "rgba(0, 0, 0, 0.1)");
+  assert.equal(await row.locator("ion-ripple-effect").count(), 1);
+  await page.mouse.move(0, 0);
+  await page.mouse.up();
   await page.waitForTimeout(400); // let the switch's knob finish its move before the picture
   await shot(page, "settings-light");
 
@@ -264,6 +279,9 @@ describe("documents", () => {
       await page.getByRole("heading", { name: "Terms of Service", level: 1 }).first().waitFor();
       const heights = await waitForCount(log, (l) => l.startsWith("Height: "), 1);
       assert.match(heights[0] ?? "", HEIGHT);
+      // The whole document is measured, not the part of it the frame shows.
+      const frameHeight = await page.locator("iframe").evaluate((f) => f.clientHeight);
+      assert.ok(Number(heights[0]?.slice(8)) > 2 * frameHeight, `${heights[0]} vs ${frameHeight}`);
 
       const frame = page.frameLocator('iframe[title="Terms of Service"]');
       await frame.getByRole("heading", { name: "Terms of Service" }).waitFor();
