@@ -172,6 +172,7 @@ export default async function chatBench(): Promise<boolean> {
                 benchRecord(
                   p: number,
                   r: number,
+                  w: number,
                 ): Promise<{ record: number[]; floor: number[]; chars: number }>;
               }
             ).benchRecord(p, r, w),
