@@ -11,7 +11,7 @@ import {
 } from "#/platform/storage_native.ts";
 import type { ContainerStorage, SecretStorage } from "#/platform/types.ts";
 import { setLogSink } from "./debug_log.ts";
-import { KeyValueStore, StoreKey } from "./storage.ts";
+import { KeyValueStore, StoreKey, UNREADABLE_CONTAINER_KEY } from "./storage.ts";
 
 let dbCount = 0;
 const opened: Database[] = [];
@@ -333,4 +333,43 @@ describe("phone container file", () => {
     expect(second.read(StoreKey.isCheck)).toBe(true);
     expect(second.read(StoreKey.history)).toBe("[]");
   });
+});
+
+describe("saved content that cannot be used at start", () => {
+  function memoryBackends(text: string | null, loadFails = false) {
+    const saved: string[] = [];
+    const container: ContainerStorage = {
+      load: () => (loadFails ? Promise.reject(new Error("read error")) : Promise.resolve(text)),
+      save: async (next) => {
+        saved.push(next);
+      },
+    };
+    const secrets: SecretStorage = { get: async () => null, set: async () => {} };
+    return { backends: { container, secrets }, saved };
+  }
+
+  it("never overwrites content it failed to load", async () => {
+    setLogSink(() => {});
+    const { backends, saved } = memoryBackends(null, true);
+    const store = new KeyValueStore();
+    await expect(store.open(backends)).rejects.toThrow("read error");
+    await store.write(StoreKey.isCheck, true);
+    expect(store.read(StoreKey.isCheck)).toBe(true);
+    expect(saved).toEqual([]);
+  });
+
+  it.each([["not json {"], ['["an array"]'], ['{"version":1}']])(
+    "keeps an unreadable container %s aside and carries it in the next save",
+    async (text) => {
+      setLogSink(() => {});
+      const { backends, saved } = memoryBackends(text);
+      const store = new KeyValueStore();
+      await store.open(backends);
+      expect(store.has(StoreKey.history)).toBe(false);
+      await store.write(StoreKey.isCheck, false);
+      const entries = (JSON.parse(saved.at(-1) ?? "{}") as { entries: Record<string, unknown> })
+        .entries;
+      expect(entries).toEqual({ [UNREADABLE_CONTAINER_KEY]: text, isCheck: false });
+    },
+  );
 });

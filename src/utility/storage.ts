@@ -16,6 +16,9 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([StoreKey.bearer]);
 
 const FORMAT_VERSION = 1;
 
+/** Where a container that could not be read at start is kept, so no save destroys it. */
+export const UNREADABLE_CONTAINER_KEY = "store.unreadableContainer";
+
 interface Backends {
   container: ContainerStorage;
   secrets: SecretStorage;
@@ -62,12 +65,16 @@ export class KeyValueStore {
   #containerQueue = new SaveQueue(() => this.#saveContainer());
   #secretQueue = new SaveQueue(() => this.#saveSecrets());
   #dirtySecrets = new Set<string>();
+  /** Set when the saved content could not be loaded: saving now would overwrite it with less. */
+  #containerUnloaded = false;
 
   /** Loads the saved content; runs once, before anything reads the store. */
   async open(backends: Backends): Promise<void> {
     this.#backends = backends;
     this.#values.clear();
+    this.#containerUnloaded = true;
     const text = await backends.container.load();
+    this.#containerUnloaded = false;
     if (text !== null) this.#restore(text);
     for (const key of SECRET_KEYS) {
       const secret = await backends.secrets.get(key);
@@ -115,8 +122,11 @@ export class KeyValueStore {
 
   async #saveContainer(): Promise<void> {
     const backends = this.#requireOpen();
-    const entries: Record<string, boolean | string> = {};
-    for (const [key, value] of this.#values) if (!SECRET_KEYS.has(key)) entries[key] = value;
+    if (this.#containerUnloaded) {
+      debugLog("Store not saved: the saved content could not be loaded at start");
+      return;
+    }
+    const entries = Object.fromEntries([...this.#values].filter(([key]) => !SECRET_KEYS.has(key)));
     await backends.container.save(JSON.stringify({ version: FORMAT_VERSION, entries }));
   }
 
@@ -138,13 +148,14 @@ export class KeyValueStore {
     try {
       parsed = JSON.parse(text);
     } catch {
-      debugLog("Store container is not JSON; starting empty");
-      return;
+      parsed = null;
     }
     const entries =
       typeof parsed === "object" && parsed !== null && "entries" in parsed ? parsed.entries : null;
     if (typeof entries !== "object" || entries === null) {
-      debugLog("Store container has no entries; starting empty");
+      // Kept whole under its own key, so the next save carries it instead of destroying it.
+      debugLog("Store container unreadable; kept aside under ", UNREADABLE_CONTAINER_KEY);
+      this.#values.set(UNREADABLE_CONTAINER_KEY, text);
       return;
     }
     for (const [key, value] of Object.entries(entries)) {
