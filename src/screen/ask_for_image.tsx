@@ -32,7 +32,7 @@ export function AskForImage({ searchText }: AskForImageProps): ReactNode {
         aria-hidden={viewing !== undefined}
       >
         <TopBar title="Ai Photos" onBack={() => navigator.pop()} />
-        <div className="ask-image-body">
+        <div className="ask-image-body bounce-scroll">
           {!state.isLoaded ? (
             <div className="ask-image-loading">
               <LottieView src="assets/lottie/Loading.json" width={100} loop label="Loading" />
@@ -147,7 +147,7 @@ function ImageViewer({ item, colours, onClose }: ViewerProps): ReactNode {
           <IonIcon icon={chevronBack} style={{ fontSize: 30, color: text }} aria-hidden="true" />
         </button>
       </header>
-      <div className="ask-image-viewer-body">
+      <div className="ask-image-viewer-body bounce-scroll">
         <div
           className={`ask-image-full is-${load}`}
           style={{ aspectRatio: aspectRatio(item), background: css(colours.boxBgColor) }}

@@ -78,7 +78,7 @@ function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
     initialRect: { width: size.width, height: size.height },
   });
   return (
-    <div ref={scroller} className="history-list" data-testid="history-list">
+    <div ref={scroller} className="history-list bounce-scroll" data-testid="history-list">
       <div className="history-list-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const pair = state.pairAt(item.index);
