@@ -199,8 +199,12 @@ function tabColours(page: Page): Promise<{ text: string[]; fill: string[] }> {
   });
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+const shot = async (page: Page, name: string) => {
+  // Let fonts arrive and colour fades end before the picture is taken.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+};
 
 test("the theme switch recolours the tab, the bar and the shell, and every tab opened later", async () => {
   const { page, log } = await openSettings();
@@ -239,7 +243,6 @@ test("the theme switch recolours the tab, the bar and the shell, and every tab o
   assert.equal(await row.locator("ion-ripple-effect").count(), 1);
   await page.mouse.move(0, 0);
   await page.mouse.up();
-  await page.waitForTimeout(400); // let the switch's knob finish its move before the picture
   await shot(page, "settings-light");
 
   for (const tab of ["Ai Chatbot", "AI Photos", "History"]) {
