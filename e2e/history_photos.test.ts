@@ -378,6 +378,44 @@ describe("history tab", () => {
     await page.context().close();
   });
 
+  test("10,000 stored pairs: only cards near the view are in the page, later cards do not slide", async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      message: `Question ${i}`,
+      status: `Answer ${i}. ${"Some more words to wrap. ".repeat(i % 7)}`,
+    }));
+    const { page } = await openApp({ DemoList1: JSON.stringify(many) });
+    await page.getByRole("tab", { name: "History" }).click();
+    await page.locator(".history-card").first().waitFor();
+    assert.equal(await questions(page).then((q) => q[0]), "Question 9999");
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const slidIn = (await slides(page)).length;
+    assert.ok((await page.locator(".history-card").count()) <= 40);
+
+    const list = page.getByTestId("history-list");
+    for (const to of [0.5, 0.25, 1]) {
+      await list.evaluate((el, f) => el.scrollTo(0, el.scrollHeight * f), to);
+      await page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
+      const cards = await page.locator(".history-card").evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          const n = Number(el.querySelector(".history-question")?.textContent?.split(" ")[1]);
+          return { n, top: r.top, bottom: r.bottom };
+        }),
+      );
+      assert.ok(cards.length > 0 && cards.length <= 40, `${cards.length} cards in the page`);
+      cards.sort((a, b) => a.top - b.top);
+      for (let i = 1; i < cards.length; i++) {
+        assert.equal(cards[i]?.n, (cards[i - 1]?.n ?? 0) - 1, "newest first, none missing");
+        assert.ok((cards[i]?.top ?? 0) >= (cards[i - 1]?.bottom ?? 0) - 0.5, "no overlap");
+      }
+    }
+    assert.deepEqual(await questions(page).then((q) => q.includes("Question 0")), true);
+    assert.equal((await slides(page)).length, slidIn, "cards built later start at their place");
+    await page.context().close();
+  });
+
   test("an unreadable history shows the empty state and is kept", async () => {
     const { page } = await openApp({ DemoList1: "[{not json" });
     await page.getByRole("tab", { name: "History" }).click();
