@@ -260,6 +260,11 @@ test("the theme switch recolours the tab, the bar and the shell, and every tab o
   await page.getByRole("switch", { name: "Dark mode" }).click();
   await page.getByText("Light Mode").waitFor();
   await waitForLog(log, (l) => l === "bottomScreen false");
+  // One broadcast per use of the switch, carrying the look it left.
+  assert.deepEqual(
+    log.filter((l) => l.startsWith("bottomScreen ")),
+    ["bottomScreen true", "bottomScreen false"],
+  );
   assert.equal(await toggle.getAttribute("aria-checked"), "true");
   await waitForFill(page, ".setting-screen", DARK_BG);
   await waitForFill(page, ".talvio-bar", DARK_BG);
