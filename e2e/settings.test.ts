@@ -40,7 +40,14 @@ const PRIVACY_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Privacy</title>
 <style>body{font:16px/1.5 sans-serif;margin:16px;color:#1d1d1d;background:#fff}h1{font-size:24px}</style>
 </head><body><h1>Orvane privacy policy</h1><p>We keep your questions on your phone.</p>
-<p><a href="/privacy-more.html">More about your data</a></p></body></html>`;
+<p><a href="/privacy-more.html">More about your data</a></p>
+<p id="script-note"></p>
+<script>
+  document.getElementById("script-note").textContent = "Scripts run in this page.";
+  // A page must not be able to take the app over or open windows of its own.
+  try { top.location.href = "about:blank#taken-over"; } catch (e) {}
+  try { window.open("about:blank#popup"); } catch (e) {}
+</script></body></html>`;
 
 function startPrivacyFake() {
   return startFake(PORTS.privacy, (req, _body, res) => {
@@ -328,6 +335,12 @@ describe("documents", () => {
     assert.ok(failure);
     assert.equal(log.filter((l) => l.startsWith("Height: ")).length, 0);
     await page.getByRole("heading", { name: "Privacy Policy" }).waitFor();
+    await frame.getByText("Scripts run in this page.").waitFor();
+    assert.equal(new URL(page.url()).origin, app.url);
+    assert.equal(page.context().pages().length, 1);
+    const iframe = page.locator('iframe[title="Privacy Policy"]');
+    assert.equal(await iframe.getAttribute("sandbox"), "allow-scripts allow-same-origin");
+    assert.equal(await iframe.getAttribute("allow"), "autoplay 'none'");
     await shot(page, "privacy-dark");
 
     await systemBack(page);
