@@ -72,14 +72,16 @@ export function NuvariScreen({ question }: { question?: string }): ReactNode {
           </button>
         }
       />
-      <div className="nuvari-body bounce-scroll">
-        {state.pairs.length === 0 ? (
-          <Greeting width={width} onSuggestions={() => state.openSuggestions()} />
-        ) : (
-          <Conversation pairs={state.pairs} state={state} width={width} />
-        )}
-      </div>
-      <BottomArea state={state} input={state.input} waiting={state.waiting} width={width} />
+      <main className="nuvari-main">
+        <div className="nuvari-body bounce-scroll">
+          {state.pairs.length === 0 ? (
+            <Greeting width={width} onSuggestions={() => state.openSuggestions()} />
+          ) : (
+            <Conversation pairs={state.pairs} state={state} width={width} />
+          )}
+        </div>
+        <BottomArea state={state} input={state.input} waiting={state.waiting} width={width} />
+      </main>
     </div>
   );
 }

@@ -16,9 +16,9 @@ export function SuggestionScreen(): ReactNode {
         onBack={() => navigator.pop()}
         titleStyle={{ fontFamily: FONT_BOLD, fontSize: 22, fontWeight: 700 }}
       />
-      <div className="suggestion-body bounce-scroll">
+      <main className="suggestion-body bounce-scroll">
         <Suggest />
-      </div>
+      </main>
     </div>
   );
 }

@@ -30,13 +30,13 @@ export function HomeScreen(): ReactNode {
   const state = useStateObject(() => new _HomeScreenState(navigator, screens));
   const p = palette();
   return (
-    <div className="home-screen" style={{ background: css(p.bgColor) }}>
+    <main className="home-screen" style={{ background: css(p.bgColor) }}>
       {state.regular ? (
         <RegularLayout state={state} />
       ) : (
         <WelcomeLayout onStart={() => state.startChat()} />
       )}
-    </div>
+    </main>
   );
 }
 
