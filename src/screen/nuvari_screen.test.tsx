@@ -32,8 +32,14 @@ let nav: Navigator;
 let undoAssets: () => void;
 let restoreLog: () => void;
 
+let keyboard: (px: number) => void = () => {};
+
 async function open(answer: string, question?: string) {
   const fake = createFakePlatform({ http: chatAnswering(answer) });
+  fake.shell.onKeyboardInset = (listener) => {
+    keyboard = listener;
+    return () => (keyboard = () => {});
+  };
   installPlatform(fake);
   await aiStorage.open({ container: fake.container, secrets: fake.secrets });
   nav = new Navigator({ exitApp: () => {} });
@@ -110,5 +116,15 @@ describe("NuvariScreen", () => {
     await waitFor(() => expect(screen.getByRole("button", { name: "Travel" })).toBeTruthy());
     act(() => nav.pop());
     expect(nav.top?.screen.component).toBe(NuvariScreen);
+  });
+
+  it("lifts the bottom area by the keyboard's height and lets it down again", async () => {
+    await open("unused");
+    const bottom = () => document.querySelector<HTMLElement>(".nuvari-bottom")?.style.paddingBottom;
+    expect(bottom()).toContain("safe-area-inset-bottom");
+    act(() => keyboard(300));
+    expect(bottom()).toBe("308px");
+    act(() => keyboard(0));
+    expect(bottom()).toContain("safe-area-inset-bottom");
   });
 });

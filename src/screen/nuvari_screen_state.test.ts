@@ -279,3 +279,22 @@ describe("the stored history", () => {
     ).toBe(true);
   });
 });
+
+describe("the share icon", () => {
+  it("shares the application link and logs it, and a failure only reaches the log", async () => {
+    const outcomes = [
+      Promise.resolve("https://orvane.page.link/x1"),
+      Promise.reject(new Error("link refused")),
+    ];
+    const state = new _NuvariScreenState(nav, undefined, () => screen(Suggestions), {
+      ask: async () => undefined,
+      shareLink: () => outcomes.shift() ?? Promise.reject(new Error("unexpected")),
+    });
+    state.initState();
+    state.share();
+    state.share();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(["https://orvane.page.link/x1", "Unhandled error: Error: link refused"]);
+    expect(state.pairs).toEqual([]);
+  });
+});
