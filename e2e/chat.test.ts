@@ -82,6 +82,21 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 };
 
+/** The system back action (the browser's back), then two frames for the screens to settle. */
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        addEventListener(
+          "popstate",
+          () => requestAnimationFrame(() => requestAnimationFrame(() => done())),
+          { once: true },
+        );
+        history.back();
+      }),
+  );
+}
+
 /** The text stored under a key of the app's store, read from its IndexedDB container. */
 function storedValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
@@ -276,7 +291,14 @@ test("a suggestion fills the input and nothing is sent until Send", async () => 
   await page.getByRole("button", { name: "All suggestions" }).click();
   await page.getByRole("heading", { name: "Suggestions" }).waitFor();
   await shot(page, "suggestions-light");
+  // A sample picked there opens a chat above it; the system back action returns to the list.
+  await page.getByRole("button", { name: "Travel" }).click();
+  await page.getByRole("button", { name: travel.hintText[0], exact: true }).click();
+  assert.equal(await input.inputValue(), travel.description[0]);
+  await systemBack(page);
+  await page.getByRole("heading", { name: "Suggestions" }).waitFor();
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Start Chat" }).waitFor();
+  assert.equal(chat.requests.length, before + 2);
   await context.close();
 });
