@@ -270,6 +270,8 @@ test("a suggestion fills the input and nothing is sent until Send", async () => 
   await page.getByText(`${travel.description[2]?.length}/200`).waitFor();
   assert.notEqual(travel.description[2], travel.hintText[2]);
   assert.equal(chat.requests.length, before);
+  assert.equal(await page.getByText("AI Generating Your Answer").count(), 0);
+  assert.equal(held.length, 0);
 
   await page.getByRole("button", { name: "Send" }).click();
   await page.getByText("AI Generating Your Answer").waitFor();
