@@ -222,6 +222,18 @@ test("first run to an answered question that survives a restart", async () => {
     .waitFor();
   assert.equal(await page.locator(".nuvari-pair-row").count(), 0);
   assert.deepEqual(await storedHistory(page, 2), history);
+
+  // A reply that arrives after its chat screen closed is still kept.
+  await page.getByRole("textbox", { name: "Message" }).fill("Leaving before the answer?");
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.getByText("AI Generating Your Answer").waitFor();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Start Chat" }).waitFor();
+  await release("Still recorded.");
+  assert.deepEqual(await storedHistory(page, 3), [
+    ...history,
+    { message: "Leaving before the answer?", status: "Still recorded." },
+  ]);
   await context.close();
 });
 
