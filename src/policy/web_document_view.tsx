@@ -37,17 +37,19 @@ export function WebDocumentView({ state, sandbox, paper }: WebDocumentViewProps)
         centred
         titleStyle={{ fontFamily: FONT_SEMIBOLD, fontWeight: 600, fontSize: height / 50 }}
       />
-      <iframe
-        ref={onFrame}
-        className="web-document-frame"
-        title={state.title}
-        src={url}
-        sandbox={sandbox}
-        // Media may play after a tap in the page, never on its own.
-        allow="autoplay 'none'"
-        onLoad={() => state.onPageFinished()}
-        style={{ background: paper }}
-      />
+      <main className="web-document-main">
+        <iframe
+          ref={onFrame}
+          className="web-document-frame"
+          title={state.title}
+          src={url}
+          sandbox={sandbox}
+          // Media may play after a tap in the page, never on its own.
+          allow="autoplay 'none'"
+          onLoad={() => state.onPageFinished()}
+          style={{ background: paper }}
+        />
+      </main>
     </div>
   );
 }

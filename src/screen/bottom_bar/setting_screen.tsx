@@ -39,7 +39,7 @@ export function SettingScreen(): ReactNode {
         title="Setting"
         titleStyle={{ fontFamily: FONT_BOLD, fontSize: 22, fontWeight: 700 }}
       />
-      <div className="setting-body bounce-scroll">
+      <main className="setting-body bounce-scroll">
         <div className="setting-theme-box">
           <span
             className="setting-theme-label"
@@ -77,7 +77,7 @@ export function SettingScreen(): ReactNode {
             </li>
           ))}
         </ul>
-      </div>
+      </main>
     </div>
   );
 }
