@@ -7,7 +7,13 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { launchBrowser, phoneContext, serveDist, startFake } from "../e2e/harness.ts";
+import {
+  launchBrowser,
+  phoneContext,
+  seedContainer,
+  serveDist,
+  startFake,
+} from "../e2e/harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const SIZES = [10, 10_000];
@@ -41,31 +47,6 @@ function historyText(pairs: number): string {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-async function seed(page: Page, url: string, entries: Record<string, unknown>): Promise<void> {
-  await page.goto(`${url}/assets/lottie/Loading.json`);
-  await page.evaluate(
-    async (text) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("orvane-store", 1);
-        open.onupgradeneeded = () => {
-          for (const store of ["container", "secrets", "keys"])
-            if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction("container", "readwrite");
-        tx.objectStore("container").put(text, "current");
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    JSON.stringify({ version: 1, entries }),
-  );
-}
-
 /** Taps the control, then resolves with the time until `selector` is in the page and painted. */
 function timeToPainted(page: Page, control: string, selector: string): Promise<number> {
   return page.evaluate(
@@ -94,7 +75,7 @@ function timeToPainted(page: Page, control: string, selector: string): Promise<n
 async function openApp(browser: Browser, url: string, entries: Record<string, unknown>) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await seed(page, url, { isCheck: true, ...entries });
+  await seedContainer(page, url, { isCheck: true, ...entries });
   await page.goto(url);
   await page.getByRole("tablist", { name: "Sections" }).waitFor();
   return page;

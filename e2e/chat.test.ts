@@ -12,9 +12,11 @@ import {
   launchBrowser,
   phoneContext,
   PORTS,
+  readContainer,
   SCREENSHOTS,
   serveDist,
   startFake,
+  systemBack,
   type Served,
 } from "./harness.ts";
 
@@ -82,44 +84,8 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 };
 
-/** The system back action (the browser's back), then two frames for the screens to settle. */
-async function systemBack(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        addEventListener(
-          "popstate",
-          () => requestAnimationFrame(() => requestAnimationFrame(() => done())),
-          { once: true },
-        );
-        history.back();
-      }),
-  );
-}
-
-/** The text stored under a key of the app's store, read from its IndexedDB container. */
-function storedValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open("orvane-store");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result
-            .transaction("container", "readonly")
-            .objectStore("container")
-            .get("current");
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            const text = get.result as string | undefined;
-            const entries = text ? (JSON.parse(text).entries as Record<string, unknown>) : {};
-            open.result.close();
-            resolve(entries[key] ?? null);
-          };
-        };
-      }),
-    key,
-  );
+async function storedValue(page: Page, key: string): Promise<unknown> {
+  return (await readContainer(page))[key] ?? null;
 }
 
 async function storedHistory(page: Page, pairs: number): Promise<unknown> {

@@ -276,3 +276,72 @@ export async function waitForLog(
 }
 
 export const SCREENSHOTS = resolve(import.meta.dirname, "screenshots");
+
+/** The system back action (the browser's back), then two frames for the screens to settle. */
+export async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        addEventListener(
+          "popstate",
+          () => requestAnimationFrame(() => requestAnimationFrame(() => done())),
+          { once: true },
+        );
+        history.back();
+      }),
+  );
+}
+
+/** The entries of the app's saved store container, as the app last saved them. */
+export function readContainer(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("orvane-store");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      if (!db.objectStoreNames.contains("container")) return resolve(undefined);
+      const req = db.transaction("container", "readonly").objectStore("container").get("current");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    // Large containers are kept as a Blob.
+    const text = value instanceof Blob ? await value.text() : value;
+    return typeof text === "string" ? (JSON.parse(text) as { entries: object }).entries : {};
+  }) as Promise<Record<string, unknown>>;
+}
+
+/**
+ * Writes the app's saved container before the app starts, as on a phone that was used before.
+ * Opens a file of the app's origin first, so the app itself is not running yet.
+ */
+export async function seedContainer(
+  page: Page,
+  appUrl: string,
+  entries: Record<string, unknown>,
+): Promise<void> {
+  await page.goto(`${appUrl}/assets/lottie/Loading.json`);
+  await page.evaluate(
+    async (text) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("orvane-store", 1);
+        open.onupgradeneeded = () => {
+          for (const store of ["container", "secrets", "keys"])
+            if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("container", "readwrite");
+        tx.objectStore("container").put(text, "current");
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    JSON.stringify({ version: 1, entries }),
+  );
+}

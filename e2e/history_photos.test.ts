@@ -12,9 +12,12 @@ import {
   launchBrowser,
   phoneContext,
   PORTS,
+  readContainer,
   SCREENSHOTS,
+  seedContainer,
   serveDist,
   startFake,
+  systemBack,
   waitForLog,
   type Served,
 } from "./harness.ts";
@@ -150,55 +153,11 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
-/** Writes the app's saved container before the app starts, as a phone that was used before. */
-async function seed(page: Page, entries: Record<string, unknown>): Promise<void> {
-  // Any file of the app's origin will do; the app itself must not be running yet.
-  await page.goto(`${app.url}/assets/lottie/Loading.json`);
-  await page.evaluate(
-    async (text) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("orvane-store", 1);
-        open.onupgradeneeded = () => {
-          for (const store of ["container", "secrets", "keys"])
-            if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction("container", "readwrite");
-        tx.objectStore("container").put(text, "current");
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    JSON.stringify({ version: 1, entries }),
-  );
+function seed(page: Page, entries: Record<string, unknown>): Promise<void> {
+  return seedContainer(page, app.url, entries);
 }
 
-/** The saved container's entries, as the app last saved them. */
-function storedEntries(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("orvane-store");
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const req = db.transaction("container", "readonly").objectStore("container").get("current");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    let text: string | null = null;
-    if (typeof value === "string") text = value;
-    else if (value instanceof Blob) text = await value.text();
-    else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value))
-      text = new TextDecoder().decode(value);
-    return text === null ? {} : (JSON.parse(text) as { entries: object }).entries;
-  }) as Promise<Record<string, unknown>>;
-}
+const storedEntries = readContainer;
 
 /** Polls the saved container until it satisfies the check. */
 async function waitForStored(
@@ -261,21 +220,6 @@ async function switchTheme(page: Page, back: string): Promise<void> {
   await page.getByRole("tab", { name: "Setting" }).click();
   await page.getByRole("switch", { name: "Dark mode" }).click();
   await page.getByRole("tab", { name: back }).click();
-}
-
-/** The system back action (the browser's back), then two frames for the screens to settle. */
-async function systemBack(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        addEventListener(
-          "popstate",
-          () => requestAnimationFrame(() => requestAnimationFrame(() => done())),
-          { once: true },
-        );
-        history.back();
-      }),
-  );
 }
 
 const questions = (page: Page) => page.locator(".history-question").allTextContents();
