@@ -229,17 +229,27 @@ test("every screen in the dark look, then again in the light look", async () => 
 
   // Hold the code of the screens after the splash, so the splash stays up while it is checked.
   const heldRoutes: Route[] = [];
-  const afterSplash = /\/static\/(intro_screen|talvio_bottom)-[^/]+\.js$/;
   let holding = true;
+  let splashUp = () => {};
+  const prefetched = new Promise<void>((resolve) => (splashUp = resolve));
+  const afterSplash = /\/static\/(intro_screen|talvio_bottom)-[^/]+\.js$/;
   await page.route(afterSplash, async (route) => {
-    if (holding) heldRoutes.push(route);
-    else await route.continue();
+    if (!holding) return route.continue();
+    heldRoutes.push(route);
+    splashUp();
   });
   await page.goto(app.url);
+  // The splash asks for the next screen's code as soon as it is mounted.
+  await Promise.race([
+    prefetched,
+    new Promise((_, fail) =>
+      setTimeout(() => fail(new Error("the splash never asked for the next screen")), 15_000),
+    ),
+  ]);
   await page.getByText("Talvio").waitFor();
   await audit(page, "splash", found);
   // The check saw the splash itself, not the screen after it.
-  assert.ok(heldRoutes.length > 0 && (await page.getByText("Talvio").isVisible()));
+  assert.ok(await page.getByText("Talvio").isVisible());
   holding = false;
   await Promise.all(heldRoutes.map((route) => route.continue()));
 
