@@ -240,12 +240,17 @@ test("every screen in the dark look, then again in the light look", async () => 
   });
   await page.goto(app.url);
   // The splash asks for the next screen's code as soon as it is mounted.
+  let timer: NodeJS.Timeout | undefined;
   await Promise.race([
     prefetched,
-    new Promise((_, fail) =>
-      setTimeout(() => fail(new Error("the splash never asked for the next screen")), 15_000),
-    ),
+    new Promise((_, fail) => {
+      timer = setTimeout(
+        () => fail(new Error("the splash never asked for the next screen")),
+        15_000,
+      );
+    }),
   ]);
+  clearTimeout(timer);
   await page.getByText("Talvio").waitFor();
   await audit(page, "splash", found);
   // The check saw the splash itself, not the screen after it.
