@@ -8,6 +8,7 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { chromium } from "playwright-core";
 import { chromiumPath, PHONE, serveDist } from "../e2e/harness.ts";
+import { FIXTURE_PATH } from "./history_fixture.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const SRC = join(ROOT, "src");
@@ -33,25 +34,8 @@ import { appendToHistory } from "#/screen/nuvari_screen_history.ts";
 import { Typewriter } from "#/ui/typewriter.ts";
 import { TypewriterText } from "#/ui/typewriter_text.tsx";
 import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { historyText, sentence } from ${JSON.stringify(FIXTURE_PATH)};
 
-const WORDS = "how what why when can could would should explain describe write compare list the a of to in for with about between best way make good simple quick idea plan story email recipe travel code function error history science music health money garden weather".split(" ");
-
-function sentence(seed, length) {
-  let text = "";
-  let n = seed;
-  while (text.length < length) {
-    n = (n * 1103515245 + 12345) % 2147483648;
-    text += (text ? " " : "") + WORDS[n % WORDS.length];
-  }
-  return text.slice(0, length);
-}
-
-function historyText(pairs) {
-  const list = [];
-  for (let i = 0; i < pairs; i++)
-    list.push({ message: sentence(i * 7 + 1, 59) + "?", status: sentence(i * 13 + 5, 600) + "." });
-  return JSON.stringify(list);
-}
 
 const memory = { text: null };
 await aiStorage.open({

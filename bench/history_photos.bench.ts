@@ -14,6 +14,7 @@ import {
   serveDist,
   startFake,
 } from "../e2e/harness.ts";
+import { historyText, sentence } from "./history_fixture.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const SIZES = [10, 10_000];
@@ -22,28 +23,6 @@ const OPEN_BUDGET_MS = 300;
 const CARDS_BUDGET = 40;
 const RESULTS = 500;
 const GRID_BUDGET_MS = 1_000;
-
-const WORDS =
-  "how what why when can could would should explain describe write compare list the a of to in for with about between best way make good simple quick idea plan story email recipe travel code function error history science music health money garden weather".split(
-    " ",
-  );
-
-function sentence(seed: number, length: number): string {
-  let text = "";
-  let n = seed;
-  while (text.length < length) {
-    n = (n * 1103515245 + 12345) % 2147483648;
-    text += (text ? " " : "") + WORDS[n % WORDS.length];
-  }
-  return text.slice(0, length);
-}
-
-function historyText(pairs: number): string {
-  const list = [];
-  for (let i = 0; i < pairs; i++)
-    list.push({ message: sentence(i * 7 + 1, 40) + "?", status: sentence(i * 13 + 5, 400) + "." });
-  return JSON.stringify(list);
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
@@ -82,7 +61,7 @@ async function openApp(browser: Browser, url: string, entries: Record<string, un
 }
 
 async function historyFigures(browser: Browser, url: string, pairs: number) {
-  const text = historyText(pairs);
+  const text = historyText(pairs, 40, 400);
   const times: number[] = [];
   let cards = 0;
   for (let run = 0; run < RUNS; run++) {

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import { launchBrowser, PHONE, serveDist } from "../e2e/harness.ts";
+import { FIXTURE_PATH } from "./history_fixture.ts";
 
 const SRC = resolve(import.meta.dirname, "..", "src");
 const PAIRS = 10_000;
@@ -21,25 +22,8 @@ import { KeyValueStore, StoreKey } from "#/utility/storage.ts";
 import { Database } from "#/platform/idb.ts";
 import { createBrowserContainer } from "#/platform/storage_browser.ts";
 import { createBrowserSecrets } from "#/platform/secrets_browser.ts";
+import { historyText as history } from ${JSON.stringify(FIXTURE_PATH)};
 
-const WORDS = "how what why when can could would should explain describe write compare list the a of to in for with about between best way make good simple quick idea plan story email recipe travel code function error history science music health money garden weather".split(" ");
-
-function sentence(seed, length) {
-  let text = "";
-  let n = seed;
-  while (text.length < length) {
-    n = (n * 1103515245 + 12345) % 2147483648;
-    text += (text ? " " : "") + WORDS[n % WORDS.length];
-  }
-  return text.slice(0, length);
-}
-
-function history(pairs) {
-  const list = [];
-  for (let i = 0; i < pairs; i++)
-    list.push({ message: sentence(i * 7 + 1, 59) + "?", status: sentence(i * 13 + 5, 600) + "." });
-  return JSON.stringify(list);
-}
 
 function backends() {
   const db = new Database();
