@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import { chevronBack, imageOutline } from "ionicons/icons";
+import { imageOutline } from "ionicons/icons";
 import { memo, useState, type ReactNode } from "react";
 import type { Images } from "#/model/image_model.ts";
 import { FONT_REGULAR } from "#/ui/fonts.ts";
@@ -79,6 +79,39 @@ function ResultsGrid({
 
 type LoadState = "loading" | "loaded" | "failed";
 
+interface PictureProps {
+  src: string | undefined;
+  alt: string;
+  lazy?: boolean;
+  load: LoadState;
+  onLoad: (next: LoadState) => void;
+  colours: Palette;
+}
+
+/** The picture itself, or the neutral broken-picture mark once it has failed to load. */
+function Picture({ src, alt, lazy, load, onLoad, colours }: PictureProps): ReactNode {
+  if (load === "failed")
+    return (
+      <IonIcon
+        icon={imageOutline}
+        className="ask-image-broken"
+        style={{ color: css(colours.textGColor) }}
+        aria-hidden="true"
+      />
+    );
+  return (
+    <img
+      src={src}
+      alt={alt}
+      loading={lazy ? "lazy" : undefined}
+      decoding="async"
+      draggable={false}
+      onLoad={() => onLoad("loaded")}
+      onError={() => onLoad("failed")}
+    />
+  );
+}
+
 interface TileProps {
   item: Images;
   colours: Palette;
@@ -96,24 +129,7 @@ const ImageTile = memo(function ImageTile({ item, colours, onOpen }: TileProps):
       onClick={onOpen}
       style={{ aspectRatio: aspectRatio(item), background: css(colours.boxBgColor) }}
     >
-      {load === "failed" ? (
-        <IonIcon
-          icon={imageOutline}
-          className="ask-image-broken"
-          style={{ color: css(colours.textGColor) }}
-          aria-hidden="true"
-        />
-      ) : (
-        <img
-          src={thumbnailOf(item)}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          onLoad={() => setLoad("loaded")}
-          onError={() => setLoad("failed")}
-        />
-      )}
+      <Picture src={thumbnailOf(item)} alt="" lazy load={load} onLoad={setLoad} colours={colours} />
     </button>
   );
 });
@@ -128,7 +144,6 @@ interface ViewerProps {
 function ImageViewer({ item, colours, onClose }: ViewerProps): ReactNode {
   const [load, setLoad] = useState<LoadState>("loading");
   const text = css(colours.text);
-  const source = item.src || thumbnailOf(item);
   return (
     <div
       className="ask-image-viewer"
@@ -137,38 +152,19 @@ function ImageViewer({ item, colours, onClose }: ViewerProps): ReactNode {
       aria-label="Picture"
       style={{ background: css(colours.bgColor) }}
     >
-      <header className="top-bar" style={{ background: css(colours.bgColor), color: text }}>
-        <button
-          type="button"
-          className="icon-button top-bar-back"
-          aria-label="Back"
-          onClick={onClose}
-        >
-          <IonIcon icon={chevronBack} style={{ fontSize: 30, color: text }} aria-hidden="true" />
-        </button>
-      </header>
+      <TopBar onBack={onClose} />
       <div className="ask-image-viewer-body bounce-scroll">
         <div
           className={`ask-image-full is-${load}`}
           style={{ aspectRatio: aspectRatio(item), background: css(colours.boxBgColor) }}
         >
-          {load === "failed" ? (
-            <IonIcon
-              icon={imageOutline}
-              className="ask-image-broken"
-              style={{ color: css(colours.textGColor) }}
-              aria-hidden="true"
-            />
-          ) : (
-            <img
-              src={source}
-              alt={item.prompt ?? ""}
-              decoding="async"
-              draggable={false}
-              onLoad={() => setLoad("loaded")}
-              onError={() => setLoad("failed")}
-            />
-          )}
+          <Picture
+            src={item.src || thumbnailOf(item)}
+            alt={item.prompt ?? ""}
+            load={load}
+            onLoad={setLoad}
+            colours={colours}
+          />
         </div>
         {item.prompt && (
           <p className="ask-image-prompt" style={{ color: text, fontFamily: FONT_REGULAR }}>

@@ -5,7 +5,8 @@ import { css, palette } from "#/utility/app_color.ts";
 import { FONT_BOLD } from "./fonts.ts";
 
 export interface TopBarProps {
-  title: ReactNode;
+  /** Left out on a bar that only carries the back arrow. */
+  title?: ReactNode;
   /** Shows the back arrow; called when it is pressed. */
   onBack?: () => void;
   /** Centres the title between the bar's ends. */
@@ -37,20 +38,22 @@ export function TopBar({
           <IonIcon icon={chevronBack} style={{ fontSize: 30, color: text }} aria-hidden="true" />
         </button>
       )}
-      <h1
-        className="top-bar-title"
-        style={{
-          fontFamily: FONT_BOLD,
-          fontSize: 24,
-          fontWeight: 700,
-          color: text,
-          textAlign: centred ? "center" : "start",
-          ...(centred ? { position: "absolute", left: 56, right: 56 } : {}),
-          ...titleStyle,
-        }}
-      >
-        {title}
-      </h1>
+      {title !== undefined && (
+        <h1
+          className="top-bar-title"
+          style={{
+            fontFamily: FONT_BOLD,
+            fontSize: 24,
+            fontWeight: 700,
+            color: text,
+            textAlign: centred ? "center" : "start",
+            ...(centred ? { position: "absolute", left: 56, right: 56 } : {}),
+            ...titleStyle,
+          }}
+        >
+          {title}
+        </h1>
+      )}
       {actions && <div className="top-bar-actions">{actions}</div>}
     </header>
   );
