@@ -174,18 +174,15 @@ const Conversation = memo(function Conversation({
   );
 });
 
-/** The waiting row and the input box; rides above the on-screen keyboard. */
-function BottomArea({
-  state,
-  input,
-  waiting,
-  width,
-}: {
+interface InputAreaProps {
   state: _NuvariScreenState;
   input: InputField;
   waiting: boolean;
   width: number;
-}): ReactNode {
+}
+
+/** The waiting row and the input box; rides above the on-screen keyboard. */
+function BottomArea({ state, input, waiting, width }: InputAreaProps): ReactNode {
   const [inset, setInset] = useState(0);
   useEffect(() => platform().shell.onKeyboardInset(setInset), []);
   const colours = look();
@@ -215,12 +212,7 @@ const InputBox = memo(function InputBox({
   input,
   waiting,
   width,
-}: {
-  state: _NuvariScreenState;
-  input: InputField;
-  waiting: boolean;
-  width: number;
-}): ReactNode {
+}: InputAreaProps): ReactNode {
   useSyncExternalStore(input.subscribe, input.getSnapshot);
   const field = useRef<HTMLTextAreaElement>(null);
   const colours = look();
