@@ -1,10 +1,5 @@
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type Server,
-  type ServerResponse,
-} from "node:http";
-import type { AddressInfo } from "node:net";
+import { type IncomingHttpHeaders, type ServerResponse } from "node:http";
+import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadSettings, setSettingsForTests } from "#/config/settings.ts";
 import { AnswerModel } from "#/model/answer_model.ts";
@@ -24,7 +19,7 @@ interface Seen {
 
 type Reply = (res: ServerResponse) => void;
 
-let server: Server;
+let server: LocalServer;
 let base = "";
 let reply: Reply = (res) => res.end();
 const seen: Seen[] = [];
@@ -73,7 +68,7 @@ function completion(content: unknown, extra: Record<string, unknown> = {}) {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
@@ -86,8 +81,7 @@ beforeAll(async () => {
       reply(res);
     });
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
   const fake = createFakePlatform({ http: fetchClient });
   installPlatform(fake);
   await aiStorage.open({ container: fake.container, secrets: fake.secrets });
@@ -95,8 +89,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
+  await server.close();
 });
 
 beforeEach(async () => {

@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type IncomingMessage, type ServerResponse } from "node:http";
+import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setSettingsForTests, settings } from "#/config/settings.ts";
 import { ImageModel } from "#/model/image_model.ts";
@@ -17,7 +17,7 @@ interface Seen {
   headers: IncomingMessage["headers"];
 }
 
-let server: Server;
+let server: LocalServer;
 let base = "";
 let reply: Reply = (res) => res.end();
 const seen: Seen[] = [];
@@ -41,20 +41,18 @@ const http: HttpClient = {
 };
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     seen.push({
       requestLine: `${req.method} ${req.url} HTTP/${req.httpVersion}`,
       headers: req.headers,
     });
     reply(res);
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
+  await server.close();
 });
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
-import { createServer, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type ServerResponse } from "node:http";
+import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setSettingsForTests, settings } from "#/config/settings.ts";
 import { Images } from "#/model/image_model.ts";
@@ -14,7 +14,7 @@ import {
   resetDeviceInfoForTests,
 } from "./ask_for_image_state.ts";
 
-let server: Server;
+let server: LocalServer;
 let base = "";
 let requests: string[] = [];
 let answer: (res: ServerResponse) => void = () => {};
@@ -25,17 +25,15 @@ let restoreLog: () => void = () => {};
 let fake: FakePlatform;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     requests.push(req.url ?? "");
     held.push(() => answer(res));
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
+  await server.close();
 });
 
 beforeEach(() => {

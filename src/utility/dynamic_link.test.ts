@@ -1,5 +1,5 @@
-import { createServer, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type ServerResponse } from "node:http";
+import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loadSettings, setSettingsForTests, type Settings } from "#/config/settings.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
@@ -8,7 +8,7 @@ import { createBrowserHttp } from "#/platform/http_browser.ts";
 import { setLogSink } from "#/utility/debug_log.ts";
 import { AppCreateLink, SHARE_SUBJECT } from "./dynamic_link.ts";
 
-let server: Server;
+let server: LocalServer;
 let endpoint = "";
 let reply: (res: ServerResponse) => void;
 const bodies: { url: string; type: string | undefined; body: string }[] = [];
@@ -30,7 +30,7 @@ function answer(status: number, body: string) {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLocalServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
@@ -42,14 +42,12 @@ beforeAll(async () => {
       reply(res);
     });
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/shortLinks?key=k1`;
+  endpoint = `${server.base}/v1/shortLinks?key=k1`;
   setLogSink((line) => log.push(line));
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
+  await server.close();
 });
 
 beforeEach(() => {
