@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./types.ts";
 
 export type * from "./types.ts";
@@ -13,8 +12,4 @@ export function platform(): Platform {
 
 export function installPlatform(next: Platform): void {
   current = next;
-}
-
-export function isNative(): boolean {
-  return Capacitor.isNativePlatform();
 }

@@ -20,14 +20,6 @@ export function useWillPop(guard: WillPop | undefined): void {
   }, [nav, id, guard]);
 }
 
-/** True while this screen is the topmost one. */
-export function useIsTopScreen(): boolean {
-  const nav = useNavigator();
-  const id = useContext(EntryContext);
-  const stack = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
-  return stack.at(-1)?.id === id;
-}
-
 /**
  * Shows the stack: every screen stays mounted so that the ones underneath keep their state;
  * only the topmost is visible and reachable.
