@@ -4,6 +4,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { NuvariScreen } from "#/screen/nuvari_screen.tsx";
 import { suggest as Suggest } from "#/screen/suggest.tsx";
 import { SuggestionScreen } from "#/screen/suggestion_screen.tsx";
+import { APP_NAME } from "#/ui/app_name.ts";
 import { BrandTitle } from "#/ui/brand_title.tsx";
 import { FONT_BOLD, FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { screen } from "#/ui/navigator.ts";
@@ -15,8 +16,6 @@ import { css, palette } from "#/utility/app_color.ts";
 import { _HomeScreenState, type HomeScreens } from "./home_screen_state.ts";
 import "./home_screen.css";
 
-/** The application's name, as the splash screen shows it. */
-const APP_NAME = "Talvio";
 const INVITATION = `Start chatting with ${APP_NAME} now.\nYou can ask me anything.`;
 
 const screens: HomeScreens = {

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { APP_NAME } from "#/ui/app_name.ts";
 import { screen, type Screen } from "#/ui/navigator.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
@@ -26,7 +27,7 @@ export function SplashScreen(): ReactNode {
     >
       <div className="splash-column">
         <SvgAsset src="assets/image/app_logo.svg" height={height / 5.2} width={width / 2.7} />
-        <div className="splash-name">Talvio</div>
+        <div className="splash-name">{APP_NAME}</div>
       </div>
     </div>
   );

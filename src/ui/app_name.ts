@@ -1,0 +1,2 @@
+/** The name the splash screen and the home tab's welcome show. */
+export const APP_NAME = "Talvio";
