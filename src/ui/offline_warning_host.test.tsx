@@ -1,44 +1,120 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "#/utility/debug_log.ts";
 import {
-  currentOfflineWarning,
-  offlineWarningDone,
+  OFFLINE_WARNING_MS,
+  pendingOfflineWarnings,
   requestOfflineWarning,
   resetOfflineWarningsForTests,
 } from "#/utility/offline_warning.ts";
 import { OfflineWarningHost } from "./offline_warning_host.tsx";
 
-beforeEach(() => resetOfflineWarningsForTests());
-afterEach(() => cleanup());
+type ToastElement = HTMLElement & {
+  header?: string;
+  message?: string;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
 
-type ToastElement = HTMLElement & { header?: string; message?: string };
+/** Time enough for the toolkit's enter or leave animation to end. */
+const ANIMATION_MS = 1000;
 
-/** The toasts on the page (an overlay may be moved out of the host's own node). */
-function toasts() {
-  return [...document.querySelectorAll<ToastElement>("ion-toast")].map((t) => ({
-    header: t.header ?? t.getAttribute("header"),
-    message: t.message ?? t.getAttribute("message"),
-    color: t.style.getPropertyValue("--color"),
-  }));
+let log: string[];
+let restoreLog = () => {};
+
+// The app sets the toolkit up before anything is drawn; so do the tests.
+beforeAll(() => setupIonicReact());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetOfflineWarningsForTests();
+  log = [];
+  restoreLog = setLogSink((line) => log.push(line));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  restoreLog();
+});
+
+/** The toasts the user can see: presented and not yet gone. */
+function shown() {
+  return [...document.querySelectorAll<ToastElement>("ion-toast")]
+    .filter((t) => !t.classList.contains("overlay-hidden"))
+    .map((t) => ({
+      header: t.header,
+      message: t.message,
+      color: t.style.getPropertyValue("--color"),
+    }));
+}
+
+const warning = (color: string) => ({ header: "Application", message: "No connection", color });
+
+async function elapse(ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+function openApp(): void {
+  render(
+    <IonApp>
+      <p>app content</p>
+      <OfflineWarningHost />
+    </IonApp>,
+  );
 }
 
 describe("OfflineWarningHost", () => {
-  it("shows only the first queued warning, then the next once it has gone", () => {
-    render(<OfflineWarningHost />);
-    expect(toasts()).toEqual([]);
+  it("shows queued warnings one after another, each until it times out, and the app stays", async () => {
+    openApp();
+    await elapse(ANIMATION_MS);
+    expect(shown()).toEqual([]);
+
     act(() => {
       requestOfflineWarning("rgb(255 255 255)");
       requestOfflineWarning("rgb(17 17 17)");
     });
-    expect(toasts()).toEqual([
-      { header: "Application", message: "No connection", color: "rgb(255 255 255)" },
-    ]);
-    act(() => offlineWarningDone(currentOfflineWarning()?.id ?? 0));
-    expect(toasts()).toEqual([
-      { header: "Application", message: "No connection", color: "rgb(17 17 17)" },
-    ]);
-    act(() => offlineWarningDone(currentOfflineWarning()?.id ?? 0));
-    expect(toasts()).toEqual([]);
+    await elapse(ANIMATION_MS);
+    expect(shown()).toEqual([warning("rgb(255 255 255)")]);
+
+    await elapse(OFFLINE_WARNING_MS - ANIMATION_MS - 100);
+    expect(shown()).toEqual([warning("rgb(255 255 255)")]);
+
+    await elapse(100 + 2 * ANIMATION_MS);
+    expect(shown()).toEqual([warning("rgb(17 17 17)")]);
+    expect(pendingOfflineWarnings()).toHaveLength(1);
+
+    await elapse(OFFLINE_WARNING_MS + ANIMATION_MS);
+    expect(shown()).toEqual([]);
+    expect(pendingOfflineWarnings()).toEqual([]);
+    expect(screen.getByText("app content")).toBeTruthy();
+    expect(log).toEqual([]);
+  });
+
+  it("lets the next warning show as soon as one is swiped away", async () => {
+    openApp();
+    act(() => {
+      requestOfflineWarning("rgb(1 2 3)");
+      requestOfflineWarning("rgb(4 5 6)");
+    });
+    await elapse(ANIMATION_MS);
+    const first = document.querySelector<ToastElement>("ion-toast");
+    await act(async () => {
+      await first?.dismiss(undefined, "gesture");
+    });
+    await elapse(ANIMATION_MS);
+    expect(shown()).toEqual([warning("rgb(4 5 6)")]);
+    expect(screen.getByText("app content")).toBeTruthy();
+  });
+
+  it("shows a warning raised after the previous one has left", async () => {
+    openApp();
+    act(() => requestOfflineWarning("rgb(1 1 1)"));
+    await elapse(OFFLINE_WARNING_MS + 2 * ANIMATION_MS);
+    expect(shown()).toEqual([]);
+    act(() => requestOfflineWarning("rgb(2 2 2)"));
+    await elapse(ANIMATION_MS);
+    expect(shown()).toEqual([warning("rgb(2 2 2)")]);
   });
 });

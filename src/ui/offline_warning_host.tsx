@@ -1,5 +1,6 @@
-import { IonToast } from "@ionic/react";
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { useIonToast } from "@ionic/react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { logUncaught } from "#/utility/debug_log.ts";
 import {
   currentOfflineWarning,
   offlineWarningDone,
@@ -7,27 +8,40 @@ import {
 } from "#/utility/offline_warning.ts";
 import "./offline_warning_host.css";
 
-/** Shows queued offline warnings one at a time, each until it times out or is swiped away. */
+/**
+ * Shows queued offline warnings one at a time, each until it times out or is swiped away.
+ *
+ * The toast is presented through the toolkit's controller, so the toolkit alone creates and
+ * removes its element; React never owns a node that the toolkit moves or takes away.
+ */
 export function OfflineWarningHost(): ReactNode {
   const warning = useSyncExternalStore(
     subscribeOfflineWarnings,
     currentOfflineWarning,
     currentOfflineWarning,
   );
-  if (!warning) return null;
-  const id = warning.id;
-  return (
-    <IonToast
-      key={id}
-      isOpen
-      className="offline-warning"
-      style={{ "--color": warning.textColor } as CSSProperties}
-      header={warning.header}
-      message={warning.message}
-      duration={warning.durationMs}
-      position="bottom"
-      swipeGesture="vertical"
-      onDidDismiss={() => offlineWarningDone(id)}
-    />
-  );
+  const [present] = useIonToast();
+  const presented = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (!warning || presented.current === warning.id) return;
+    presented.current = warning.id;
+    const { id, textColor } = warning;
+    present({
+      cssClass: "offline-warning",
+      header: warning.header,
+      message: warning.message,
+      duration: warning.durationMs,
+      position: "bottom",
+      swipeGesture: "vertical",
+      // Set before the toolkit reveals the toast, so it never shows in another colour.
+      onWillPresent: (event) => {
+        if (event.target instanceof HTMLElement)
+          event.target.style.setProperty("--color", textColor);
+      },
+      onDidDismiss: () => offlineWarningDone(id),
+    }).catch(logUncaught);
+  }, [warning, present]);
+
+  return null;
 }
