@@ -1,6 +1,7 @@
 import { IonApp } from "@ionic/react";
 import { useEffect, type ReactNode } from "react";
 import { platform } from "#/platform/index.ts";
+import { ErrorBoundary, ScreenFault } from "#/ui/error_boundary.tsx";
 import type { Navigator } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
 import { OfflineWarningHost } from "#/ui/offline_warning_host.tsx";
@@ -21,10 +22,13 @@ export function MyApp({ navigator }: { navigator: Navigator }): ReactNode {
   }, []);
   return (
     <IonApp>
-      <ScreenFrame>
-        <NavigatorView navigator={navigator} />
-        <OfflineWarningHost />
-      </ScreenFrame>
+      {/* Screens have boundaries of their own; this one catches what lies around them. */}
+      <ErrorBoundary fallback={(retry) => <ScreenFault onRetry={retry} />}>
+        <ScreenFrame>
+          <NavigatorView navigator={navigator} />
+        </ScreenFrame>
+      </ErrorBoundary>
+      <OfflineWarningHost />
     </IonApp>
   );
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
-import type { Navigator, WillPop } from "./navigator.ts";
+import { ErrorBoundary, ScreenFault } from "./error_boundary.tsx";
+import type { Navigator, StackEntry, WillPop } from "./navigator.ts";
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const EntryContext = createContext<number>(0);
@@ -22,7 +23,8 @@ export function useWillPop(guard: WillPop | undefined): void {
 
 /**
  * Shows the stack: every screen stays mounted so that the ones underneath keep their state;
- * only the topmost is visible and reachable.
+ * only the topmost is visible and reachable. A screen that fails to draw shows its own
+ * fallback: a pushed one offers the way back, the bottom one a fresh start.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
@@ -34,11 +36,29 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
         return (
           <EntryContext.Provider key={entry.id} value={entry.id}>
             <div className="nav-entry" hidden={!isTop} inert={!isTop}>
-              <Component {...entry.screen.props} />
+              <ErrorBoundary fallback={(retry) => fallbackFor(navigator, entry, i === 0, retry)}>
+                <Component {...entry.screen.props} />
+              </ErrorBoundary>
             </div>
           </EntryContext.Provider>
         );
       })}
     </NavigatorContext.Provider>
+  );
+}
+
+function fallbackFor(
+  navigator: Navigator,
+  entry: StackEntry,
+  isBottom: boolean,
+  retry: () => void,
+): ReactNode {
+  if (isBottom) return <ScreenFault onRetry={retry} />;
+  return (
+    <ScreenFault
+      onBack={() => {
+        if (navigator.top === entry) navigator.pop();
+      }}
+    />
   );
 }

@@ -11,10 +11,13 @@ import { setLogSink } from "#/utility/debug_log.ts";
 import { resetOfflineWarningsForTests } from "#/utility/offline_warning.ts";
 import { TalvioBottom } from "./talvio_bottom.tsx";
 
-// The tabs stand in as tiny screens that count how often they are built.
+// The tabs stand in as tiny screens that count how often they are built; a tab named in
+// `broken` fails to draw.
 const mounts: string[] = [];
+const broken = new Set<string>();
 function fakeTab(name: string) {
   return function Tab() {
+    if (broken.has(name)) throw new Error(`${name} tab broke`);
     useEffect(() => {
       mounts.push(name);
     }, []);
@@ -30,6 +33,7 @@ let fake: FakePlatform;
 let keyboard: (px: number) => void = () => {};
 let exits = 0;
 let restoreLog = () => {};
+let log: string[] = [];
 
 function open(): Navigator {
   const navigator = new Navigator({ exitApp: () => exits++ });
@@ -43,8 +47,10 @@ const bar = () => document.querySelector<HTMLElement>(".talvio-bar");
 
 beforeEach(() => {
   mounts.length = 0;
+  broken.clear();
   exits = 0;
-  restoreLog = setLogSink(() => {});
+  log = [];
+  restoreLog = setLogSink((line) => log.push(line));
   resetOfflineWarningsForTests();
   fake = createFakePlatform();
   fake.shell = {
@@ -61,6 +67,7 @@ afterEach(() => {
   cleanup();
   resetThemeForTests();
   restoreLog();
+  vi.restoreAllMocks();
 });
 
 describe("TalvioBottom", () => {
@@ -118,5 +125,30 @@ describe("TalvioBottom", () => {
     await act(() => navigator.back());
     expect(exits).toBe(1);
     expect(fake.toasts).toEqual(["Tap back again to leave"]);
+  });
+
+  it("shows a failing tab's fallback in the panel while the bar and the other tabs work", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    broken.add("history");
+    open();
+    fireEvent.click(tab("History"));
+    const panel = view.getByRole("tabpanel");
+    expect(panel.querySelector("[role=alert]")?.textContent).toContain("Something went wrong");
+    expect(log.filter((l) => l.startsWith("Unhandled error: "))).toEqual([
+      "Unhandled error: Error: history tab broke",
+    ]);
+
+    act(() => switchTheme(false));
+    expect(panel.querySelector<HTMLElement>(".screen-fault")?.style.background).toBe(
+      "rgb(255 255 255)",
+    );
+
+    fireEvent.click(tab("Setting"));
+    expect(view.getByRole("tabpanel").textContent).toBe("settings tab");
+    fireEvent.click(tab("History"));
+    broken.clear();
+    fireEvent.click(view.getByRole("button", { name: "Try again" }));
+    expect(view.getByRole("tabpanel").textContent).toBe("history tab");
+    expect(mounts).toEqual(["home", "settings", "history"]);
   });
 });

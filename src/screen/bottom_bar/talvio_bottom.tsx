@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { platform } from "#/platform/index.ts";
+import { ErrorBoundary, ScreenFault } from "#/ui/error_boundary.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { screen, type Screen } from "#/ui/navigator.ts";
 import { useWillPop } from "#/ui/navigator_view.tsx";
@@ -36,7 +37,12 @@ export function TalvioBottom(): ReactNode {
         id="talvio-panel"
         aria-labelledby={`talvio-tab-${state.currentIndex}`}
       >
-        {Tab && selected && <Tab key={state.tabKey} {...selected.props} />}
+        {Tab && selected && (
+          // A tab that fails to draw shows its fallback inside the panel; the bar keeps working.
+          <ErrorBoundary key={state.tabKey} fallback={(retry) => <ScreenFault onRetry={retry} />}>
+            <Tab {...selected.props} />
+          </ErrorBoundary>
+        )}
       </div>
       <div
         className="talvio-bar"

@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { setupIonicReact } from "@ionic/react";
+import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "#/platform/fake.ts";
+import { installPlatform } from "#/platform/index.ts";
+import { Navigator, screen } from "#/ui/navigator.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { requestOfflineWarning, resetOfflineWarningsForTests } from "#/utility/offline_warning.ts";
+import type * as ScreenFrameModule from "#/ui/screen_frame.tsx";
+import { MyApp } from "./my_app.tsx";
+
+// The frame around the screens stands in for any fault outside a screen's own boundary.
+const frame = vi.hoisted(() => ({ broken: false }));
+vi.mock("#/ui/screen_frame.tsx", async (importOriginal) => {
+  const real = await importOriginal<typeof ScreenFrameModule>();
+  return {
+    ...real,
+    ScreenFrame(props: { children: ReactNode }) {
+      if (frame.broken) throw new Error("frame broke");
+      return <real.ScreenFrame {...props} />;
+    },
+  };
+});
+
+const Home = () => <p>home screen</p>;
+
+let log: string[];
+let restoreLog = () => {};
+
+beforeAll(() => setupIonicReact());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  frame.broken = false;
+  resetOfflineWarningsForTests();
+  installPlatform(createFakePlatform());
+  log = [];
+  restoreLog = setLogSink((line) => log.push(line));
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  restoreLog();
+  vi.restoreAllMocks();
+});
+
+describe("MyApp", () => {
+  it("shows a calm fallback for a fault around the screens, keeps warning, and starts afresh", async () => {
+    frame.broken = true;
+    const navigator = new Navigator({ exitApp: () => {} });
+    navigator.replaceAll(screen(Home));
+    render(<MyApp navigator={navigator} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(view.getByRole("alert").textContent).toContain("Something went wrong");
+    expect(log).toContain("Unhandled error: Error: frame broke");
+
+    act(() => requestOfflineWarning("rgb(255 255 255)"));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(document.querySelector("ion-toast:not(.overlay-hidden)")).not.toBeNull();
+
+    frame.broken = false;
+    fireEvent.click(view.getByRole("button", { name: "Try again" }));
+    expect(view.getByText("home screen")).toBeTruthy();
+  });
+});

@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { css, palette, resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { ScreenFault } from "./error_boundary.tsx";
+import { Navigator, screen, type Screen } from "./navigator.ts";
+import { NavigatorView } from "./navigator_view.tsx";
+
+const broken = new Set<string>();
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((n) => n + 1)}>
+      Count {count}
+    </button>
+  );
+}
+
+function Plain() {
+  return <p>plain works</p>;
+}
+
+function Faulty({ name }: { name: string }) {
+  if (broken.has(name)) throw new Error(`${name} broke`);
+  return <p>{name} works</p>;
+}
+
+let log: string[];
+let restoreLog = () => {};
+let exits = 0;
+
+function open(bottom: Screen): Navigator {
+  const navigator = new Navigator({ exitApp: () => exits++ });
+  navigator.replaceAll(bottom);
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+const button = (name: string) => view.getByRole("button", { name });
+
+beforeEach(() => {
+  broken.clear();
+  exits = 0;
+  log = [];
+  restoreLog = setLogSink((line) => log.push(line));
+  // React reports each caught render error on the console as well; the debug log is checked.
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  restoreLog();
+  resetThemeForTests();
+  vi.restoreAllMocks();
+});
+
+describe("a screen that fails to draw", () => {
+  it("when pushed, shows its fallback with Back, and the screen below keeps its state", () => {
+    const nav = open(screen(Counter));
+    fireEvent.click(button("Count 0"));
+    broken.add("pushed");
+    act(() => nav.push(screen(Faulty, { name: "pushed" })));
+
+    expect(view.getByRole("alert").textContent).toContain("Something went wrong");
+    expect(view.queryByRole("button", { name: "Try again" })).toBeNull();
+    expect(log).toEqual(["Unhandled error: Error: pushed broke"]);
+
+    fireEvent.click(button("Back"));
+    expect(nav.stack).toHaveLength(1);
+    expect(view.queryByRole("alert")).toBeNull();
+    fireEvent.click(button("Count 1"));
+    expect(button("Count 2")).toBeTruthy();
+    expect(exits).toBe(0);
+  });
+
+  it("at the bottom, offers a fresh start instead of leaving the app", () => {
+    broken.add("bottom");
+    open(screen(Faulty, { name: "bottom" }));
+    expect(view.queryByRole("button", { name: "Back" })).toBeNull();
+    expect(log).toEqual(["Unhandled error: Error: bottom broke"]);
+
+    fireEvent.click(button("Try again"));
+    expect(view.getByRole("alert")).toBeTruthy();
+    broken.clear();
+    fireEvent.click(button("Try again"));
+    expect(view.getByText("bottom works")).toBeTruthy();
+    expect(log).toHaveLength(2);
+    expect(exits).toBe(0);
+  });
+
+  it("leaves the other screens of the stack drawing normally", () => {
+    const nav = open(screen(Plain));
+    broken.add("middle");
+    act(() => nav.push(screen(Faulty, { name: "middle" })));
+    act(() => nav.push(screen(Counter)));
+    fireEvent.click(button("Count 0"));
+    expect(button("Count 1")).toBeTruthy();
+    act(() => nav.pop());
+    expect(view.getByRole("alert")).toBeTruthy();
+    act(() => nav.pop());
+    expect(view.getByText("plain works")).toBeTruthy();
+    expect(log).toEqual(["Unhandled error: Error: middle broke"]);
+  });
+});
+
+describe("ScreenFault", () => {
+  it.each([
+    ["dark", true],
+    ["light", false],
+  ])("is drawn in the %s look's colours", (_look, dark) => {
+    if (!dark) switchTheme(false);
+    render(<ScreenFault onRetry={() => {}} />);
+    const p = palette();
+    const fault = document.querySelector<HTMLElement>(".screen-fault");
+    expect([fault?.style.background, fault?.style.color]).toEqual([css(p.bgColor), css(p.text)]);
+  });
+});

@@ -1,0 +1,75 @@
+import { Component, type ReactNode } from "react";
+import { css, palette } from "#/utility/app_color.ts";
+import { logUncaught } from "#/utility/debug_log.ts";
+import { FONT_BOLD, FONT_REGULAR, FONT_SEMIBOLD } from "./fonts.ts";
+import { TopBar } from "./top_bar.tsx";
+import "./error_boundary.css";
+
+export interface ErrorBoundaryProps {
+  children: ReactNode;
+  /** Shown in place of the children once they failed; `retry` builds them afresh. */
+  fallback: (retry: () => void) => ReactNode;
+}
+
+interface ErrorBoundaryState {
+  failed: boolean;
+}
+
+/**
+ * Keeps a fault while drawing one part of the app inside that part: the part shows its
+ * fallback, the error goes to the debug log as an uncaught one, and everything around it
+ * keeps working.
+ */
+export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
+  override state: ErrorBoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): ErrorBoundaryState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logUncaught(error);
+  }
+
+  readonly #retry = (): void => this.setState({ failed: false });
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback(this.#retry) : this.props.children;
+  }
+}
+
+export interface ScreenFaultProps {
+  /** Closes the failed screen; given for a screen that was pushed over another. */
+  onBack?: () => void;
+  /** Builds the failed part afresh; given where there is nothing to go back to. */
+  onRetry?: () => void;
+}
+
+/** The calm stand-in for a part of the app that failed to draw, in the current look. */
+export function ScreenFault({ onBack, onRetry }: ScreenFaultProps): ReactNode {
+  const p = palette();
+  const text = css(p.text);
+  return (
+    <div className="screen-fault" style={{ background: css(p.bgColor), color: text }}>
+      {onBack && <TopBar onBack={onBack} />}
+      <div className="screen-fault-body" role="alert">
+        <h2 className="screen-fault-title" style={{ fontFamily: FONT_BOLD }}>
+          Something went wrong
+        </h2>
+        <p className="screen-fault-text" style={{ fontFamily: FONT_REGULAR }}>
+          This screen could not be shown. Your saved history is not affected.
+        </p>
+        {onRetry && (
+          <button
+            type="button"
+            className="screen-fault-retry"
+            onClick={onRetry}
+            style={{ background: css(p.primaryColor), fontFamily: FONT_SEMIBOLD }}
+          >
+            Try again
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
