@@ -61,7 +61,7 @@ describe("main", () => {
     {
       failing: "container.load",
       lines: [
-        "Unhandled error: Error: container.load failed",
+        "Store container could not be read; it is read again before the next save: Error: container.load failed",
         "FCMTOKEN --- >>> fake-token",
         "Permission granted: authorized",
       ],

@@ -7,6 +7,7 @@ import type {
   Platform,
   SecretStorage,
 } from "./types.ts";
+import { singleWriterContainer } from "./container_local.ts";
 
 /** In-memory stand-ins for every platform service, for tests in plain Node or a DOM emulator. */
 export interface FakePlatform extends Platform {
@@ -40,7 +41,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     await Promise.resolve();
     if (fake.failing.has(name)) throw new Error(`${name} failed`);
   };
-  const container: ContainerStorage = {
+  const container: ContainerStorage = singleWriterContainer({
     async load() {
       await step("container.load");
       return fake.containerText;
@@ -49,7 +50,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
       await step("container.save");
       fake.containerText = text;
     },
-  };
+  });
   const secrets: SecretStorage = {
     async get(key) {
       await step("secrets.get");

@@ -63,6 +63,10 @@ export class Database {
     this.#name = name;
   }
 
+  get name(): string {
+    return this.#name;
+  }
+
   connection(): Promise<IDBDatabase> {
     if (!this.#open) {
       const opening = openDatabase(this.#factory ?? indexedDB, this.#name);

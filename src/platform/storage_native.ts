@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { debugLog } from "#/utility/debug_log.ts";
+import { singleWriterContainer, type LocalText } from "./container_local.ts";
 import type { ContainerStorage } from "./types.ts";
 
 /** The few file operations the container needs, all within the app's private data folder. */
@@ -14,6 +15,10 @@ export interface ContainerFs {
 
 export const CONTAINER_FILE = "store/container.json";
 export const TEMP_FILE = "store/container.json.tmp";
+/** Where a damaged container file is moved, so that no save replaces it. */
+export function damagedFile(at: number): string {
+  return `store/container.damaged-${at}.json`;
+}
 
 /*
  * Every file starts with a header line holding the length of the text after it. The rename on
@@ -34,14 +39,18 @@ function unframe(content: string): string | null {
 }
 
 /** The container as a file replaced by write-temp-then-rename, so a save is all or nothing. */
-export function createFileContainer(fs: ContainerFs): ContainerStorage {
+export function createFileText(fs: ContainerFs, now: () => number = Date.now): LocalText {
   return {
     async load() {
       const content = await fs.read(CONTAINER_FILE);
       if (content !== null) {
         const text = unframe(content);
         if (text !== null) return text;
-        debugLog("Store file is damaged; starting empty");
+        // Moved, not deleted: whatever it holds stays on the device. When the move fails the
+        // error reaches the store, which then saves nothing over the file.
+        const aside = damagedFile(now());
+        await fs.rename(CONTAINER_FILE, aside);
+        debugLog(`Store file is damaged; kept aside as ${aside}; saving goes on into a fresh file`);
         return null;
       }
       const pending = await fs.read(TEMP_FILE);
@@ -70,6 +79,10 @@ export function createFileContainer(fs: ContainerFs): ContainerStorage {
       }
     },
   };
+}
+
+export function createFileContainer(fs: ContainerFs, now?: () => number): ContainerStorage {
+  return singleWriterContainer(createFileText(fs, now));
 }
 
 function isMissing(error: unknown): boolean {

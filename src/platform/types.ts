@@ -1,11 +1,30 @@
 /** The device and Firebase services the app uses, each behind a small interface. */
 
-/** Durable text for the key-value store's container; `save` replaces it atomically. */
+/** What the container holds now, and the mark of the save that wrote it. */
+export interface StoredContainer {
+  /** The container text; null when nothing was saved, or when what was saved could not be read
+   * (it is then kept aside by the storage, never removed). */
+  text: string | null;
+  /** Changes with every save, by any tab; null when nothing was ever saved. */
+  revision: string | null;
+}
+
+/** Durable text for the key-value store's container, shared by every tab or process of the app. */
 export interface ContainerStorage {
-  /** The saved container text, or null when nothing was ever saved. */
-  load(): Promise<string | null>;
-  /** Replaces the container: an interrupted save leaves the old or the new text, never a mix. */
-  save(text: string): Promise<void>;
+  load(): Promise<StoredContainer>;
+  /** The revision alone, read without the text. */
+  revision(): Promise<string | null>;
+  /**
+   * Replaces the container atomically: an interrupted or refused save leaves the old text.
+   * Resolves with the new revision.
+   */
+  save(text: string): Promise<string>;
+  /** Runs `work` while no other tab or process of the app works on the container. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** Calls back after another tab saved; returns the unsubscribe function. */
+  onOtherSave(listener: () => void): () => void;
+  /** Asks that the saved content is not evicted under storage pressure; a refusal is logged. */
+  requestPersistence(): Promise<void>;
 }
 
 /** The platform's protected credential storage, encrypted at rest. */

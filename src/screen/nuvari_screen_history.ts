@@ -1,7 +1,7 @@
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { appendToHistoryText, decodeHistory, encodeHistory } from "#/model/add_product_model.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
-import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { debugLog } from "#/utility/debug_log.ts";
+import { aiStorage, StoreKey, type StoreDraft } from "#/utility/storage.ts";
 
 /**
  * The stored history, oldest first, as a new list the caller owns; empty when nothing is
@@ -14,37 +14,33 @@ export function getHistoryData(): AddProductModel[] {
   return decodeHistory(stored);
 }
 
-/** Where an unreadable history is kept aside; never a key already in use. */
-function backupKey(): string {
-  const base = `${StoreKey.history}.unreadable.${Date.now()}`;
-  let key = base;
-  for (let n = 2; aiStorage.has(key); n++) key = `${base}.${n}`;
-  return key;
-}
-
 /**
- * The stored history's text with the pair appended. An unreadable value is never destroyed: it is kept aside under a
- * backup key exactly as it was, logged, and recording goes on with a fresh list.
+ * The history's text with the pair appended. An unreadable value is never destroyed: it is kept
+ * aside under a backup key exactly as it was, logged, and recording goes on with a fresh list.
  */
-function recordedText(pair: AddProductModel): string {
-  const stored = aiStorage.read(StoreKey.history);
+function recordInto(draft: StoreDraft, pair: AddProductModel): void {
+  const stored = draft.read(StoreKey.history);
+  let text: string;
   try {
     if (typeof stored === "boolean")
       throw new TypeError(`history must be text, got ${typeof stored}`);
-    return appendToHistoryText(stored, pair);
+    text = appendToHistoryText(stored, pair);
   } catch (error) {
-    const key = backupKey();
-    aiStorage.write(key, stored).catch(logUncaught);
+    const base = `${StoreKey.history}.unreadable.${Date.now()}`;
+    let key = base;
+    for (let n = 2; draft.has(key); n++) key = `${base}.${n}`;
+    draft.write(key, stored);
     debugLog(`Stored history unreadable, kept under ${key}: `, error);
-    return encodeHistory([pair]);
+    text = encodeHistory([pair]);
   }
+  draft.write(StoreKey.history, text);
 }
 
 /**
- * Appends one pair to the stored history and completes when the store has saved it. Reading,
- * appending and handing the new text to the store happen without yielding, and the history is
- * read afresh from the store each time, so two recordings cannot lose each other's pairs.
+ * Appends one pair to the stored history and completes when the store has saved it. The pair is
+ * appended to the history as stored at the moment of the save, so recordings made in other tabs
+ * or at the same time are never lost.
  */
 export function appendToHistory(pair: AddProductModel): Promise<void> {
-  return aiStorage.write(StoreKey.history, recordedText(pair));
+  return aiStorage.update((draft) => recordInto(draft, pair));
 }

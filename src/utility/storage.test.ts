@@ -3,15 +3,24 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Database, request, Stores } from "#/platform/idb.ts";
 import { createBrowserSecrets } from "#/platform/secrets_browser.ts";
 import { createBrowserContainer } from "#/platform/storage_browser.ts";
+import { singleWriterContainer } from "#/platform/container_local.ts";
 import {
   CONTAINER_FILE,
   createFileContainer,
+  createFileText,
+  damagedFile,
   TEMP_FILE,
   type ContainerFs,
 } from "#/platform/storage_native.ts";
 import type { ContainerStorage, SecretStorage } from "#/platform/types.ts";
 import { setLogSink } from "./debug_log.ts";
-import { KeyValueStore, StoreKey, UNREADABLE_CONTAINER_KEY } from "./storage.ts";
+import {
+  KeyValueStore,
+  SAVE_RETRY_MS,
+  StoreKey,
+  UNREADABLE_CONTAINER_KEY,
+  type StoreValue,
+} from "./storage.ts";
 
 let dbCount = 0;
 const opened: Database[] = [];
@@ -112,7 +121,7 @@ describe("store over the browser backends", () => {
     const value = fc.oneof(fc.boolean(), fc.string({ unit: "grapheme", maxLength: 40 }));
     const key = fc
       .string({ minLength: 1, maxLength: 12 })
-      .filter((k) => k !== "__proto__" && k !== StoreKey.bearer);
+      .filter((k) => k !== "__proto__" && !(Object.values(StoreKey) as string[]).includes(k));
     await fc.assert(
       fc.asyncProperty(
         fc.dictionary(key, value, { maxKeys: 8 }),
@@ -150,25 +159,32 @@ describe("store over the browser backends", () => {
     await first.write(StoreKey.history, "new");
     vi.restoreAllMocks();
     restoreLog();
-    expect(lines.some((l) => l.startsWith("Store save failed: "))).toBe(true);
+    expect(lines.some((l) => l.startsWith("Store save failed; 1 unsaved change kept"))).toBe(true);
     expect((await restart(name)).read(StoreKey.history)).toBe("old");
   });
 });
 
 describe("save order", () => {
   /** A container whose saves finish only when the test lets them. */
-  function gatedContainer(): ContainerStorage & { saved: string[]; release(): void } {
+  function gatedContainer(): ContainerStorage & {
+    saved: string[];
+    waiting(): number;
+    release(): void;
+  } {
     const gates: (() => void)[] = [];
     const saved: string[] = [];
     return {
+      ...singleWriterContainer({
+        async load() {
+          return saved.at(-1) ?? null;
+        },
+        async save(text) {
+          await new Promise<void>((resolve) => gates.push(resolve));
+          saved.push(text);
+        },
+      }),
       saved,
-      async load() {
-        return saved.at(-1) ?? null;
-      },
-      async save(text) {
-        await new Promise<void>((resolve) => gates.push(resolve));
-        saved.push(text);
-      },
+      waiting: () => gates.length,
       release() {
         for (const open of gates.splice(0)) open();
       },
@@ -187,8 +203,8 @@ describe("save order", () => {
     });
 
     const first = store.write("a", "1");
-    await Promise.resolve();
-    await Promise.resolve();
+    for (let i = 0; i < 100 && container.waiting() === 0; i++) await Promise.resolve();
+    expect(container.waiting()).toBe(1);
     // While the first save runs, three changes arrive: they share the next save.
     const second = store.write("b", true);
     const third = store.write("a", "2");
@@ -265,7 +281,7 @@ describe("phone container file", () => {
 
   async function seeded(mode: RenameMode, old: string | null): Promise<Map<string, string>> {
     const files = new Map<string, string>();
-    if (old !== null) await createFileContainer(crashingFs(files, mode)).save(old);
+    if (old !== null) await createFileText(crashingFs(files, mode)).save(old);
     return files;
   }
 
@@ -274,27 +290,27 @@ describe("phone container file", () => {
     async ({ mode, old }) => {
       // Count the steps of an uninterrupted save over the same starting files.
       const probe = crashingFs(await seeded(mode, old), mode);
-      await createFileContainer(probe).save("new content");
+      await createFileText(probe).save("new content");
       expect(probe.ops).toBeGreaterThan(0);
 
       for (let crashAt = 1; crashAt <= probe.ops; crashAt++) {
         const files = await seeded(mode, old);
-        const dying = createFileContainer(crashingFs(files, mode, crashAt));
+        const dying = createFileText(crashingFs(files, mode, crashAt));
         await expect(dying.save("new content")).rejects.toThrow();
-        const restarted = createFileContainer(crashingFs(files, mode));
+        const restarted = createFileText(crashingFs(files, mode));
         const loaded = await restarted.load();
         expect([old, "new content"], `crash at step ${crashAt}`).toContain(loaded);
         // Loading again (after any recovery) gives the same answer, and saving still works.
         expect(await restarted.load()).toBe(loaded);
         await restarted.save("later");
-        expect(await createFileContainer(crashingFs(files, mode)).load()).toBe("later");
+        expect(await createFileText(crashingFs(files, mode)).load()).toBe("later");
       }
     },
   );
 
   it.each(modes)("a plain save replaces the content (%s)", async (mode) => {
     const files = await seeded(mode, "first");
-    const container = createFileContainer(crashingFs(files, mode));
+    const container = createFileText(crashingFs(files, mode));
     await container.save("second");
     expect(await container.load()).toBe("second");
     expect(files.has(TEMP_FILE)).toBe(false);
@@ -302,15 +318,15 @@ describe("phone container file", () => {
 
   it("ignores a temp file cut off before anything was replaced", async () => {
     const files = new Map([[TEMP_FILE, '120\n{"version":1,']]);
-    expect(await createFileContainer(crashingFs(files, "replaces")).load()).toBeNull();
+    expect(await createFileText(crashingFs(files, "replaces")).load()).toBeNull();
     expect(files.has(TEMP_FILE)).toBe(false);
   });
 
   it("round-trips 10 MB through the file container", async () => {
     const files = new Map<string, string>();
     const big = "y".repeat(10 * 1024 * 1024);
-    await createFileContainer(crashingFs(files, "replaces")).save(big);
-    const loaded = await createFileContainer(crashingFs(files, "replaces")).load();
+    await createFileText(crashingFs(files, "replaces")).save(big);
+    const loaded = await createFileText(crashingFs(files, "replaces")).load();
     expect(loaded === big).toBe(true);
     expect(files.get(CONTAINER_FILE)?.startsWith(`${big.length}\n`)).toBe(true);
   });
@@ -338,27 +354,43 @@ describe("phone container file", () => {
 describe("saved content that cannot be used at start", () => {
   function memoryBackends(text: string | null, loadFails = false) {
     const saved: string[] = [];
-    const container: ContainerStorage = {
-      load: () => (loadFails ? Promise.reject(new Error("read error")) : Promise.resolve(text)),
+    const state = { loadFails };
+    const container = singleWriterContainer({
+      load: () =>
+        state.loadFails ? Promise.reject(new Error("read error")) : Promise.resolve(text),
       save: async (next) => {
         saved.push(next);
       },
+    });
+    const secrets: SecretStorage = {
+      get: async (key) => (key === StoreKey.bearer ? BEARER : null),
+      set: async () => {},
     };
-    const secrets: SecretStorage = { get: async () => null, set: async () => {} };
-    return { backends: { container, secrets }, saved };
+    return { backends: { container, secrets }, saved, state };
   }
 
-  it("never overwrites content it failed to load", async () => {
-    setLogSink(() => {});
-    const { backends, saved } = memoryBackends(null, true);
+  it("never overwrites content it failed to load, and still loads the credential", async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const { backends, saved, state } = memoryBackends('{"version":1,"entries":{"a":"kept"}}', true);
     const store = new KeyValueStore();
-    await expect(store.open(backends)).rejects.toThrow("read error");
+    await store.open(backends);
+    expect(store.read(StoreKey.bearer)).toBe(BEARER);
     await store.write(StoreKey.isCheck, true);
     expect(store.read(StoreKey.isCheck)).toBe(true);
     expect(saved).toEqual([]);
+    expect(lines.some((l) => l.startsWith("Store save failed; 1 unsaved change kept"))).toBe(true);
+
+    // Once the container reads again, the next save keeps what it held and adds the changes.
+    state.loadFails = false;
+    await store.write(StoreKey.addQuestion, "q");
+    expect(JSON.parse(saved.at(-1) ?? "{}")).toEqual({
+      version: 1,
+      entries: { a: "kept", isCheck: true, addQuestion: "q" },
+    });
   });
 
-  it.each([["not json {"], ['["an array"]'], ['{"version":1}']])(
+  it.each([["not json {"], ['["an array"]'], ['{"version":1}'], ['{"version":1,"entries":[1]}']])(
     "keeps an unreadable container %s aside and carries it in the next save",
     async (text) => {
       setLogSink(() => {});
@@ -372,4 +404,233 @@ describe("saved content that cannot be used at start", () => {
       expect(entries).toEqual({ [UNREADABLE_CONTAINER_KEY]: text, isCheck: false });
     },
   );
+
+  it.each<{ name: string; entries: Record<string, unknown>; reads: Record<string, StoreValue> }>([
+    {
+      name: "values of the wrong type under the app's keys",
+      entries: { isCheck: { on: true }, DemoList1: 42, addQuestion: false },
+      reads: { isCheck: null, DemoList1: null, addQuestion: null },
+    },
+    {
+      name: "text where a switch is expected",
+      entries: { isCheck: "true" },
+      reads: { isCheck: null },
+    },
+    {
+      name: "other keys of any type",
+      entries: { later: { nested: [1, 2] }, count: 7 },
+      reads: { later: null, count: null },
+    },
+  ])("keeps $name through every later save", async ({ entries, reads }) => {
+    setLogSink(() => {});
+    const { backends, saved } = memoryBackends(JSON.stringify({ version: 1, entries }));
+    const store = new KeyValueStore();
+    await store.open(backends);
+    for (const [key, value] of Object.entries(reads)) expect(store.read(key)).toBe(value);
+    // What the app then writes in their place never replaces them.
+    await store.write(StoreKey.isCheck, true);
+    await store.write(StoreKey.history, "[]");
+    await store.write(StoreKey.addQuestion, "q");
+    const out = (JSON.parse(saved.at(-1) ?? "{}") as { entries: Record<string, unknown> }).entries;
+    // The app's own values differ from every stored one, so a match is the kept copy.
+    for (const [key, value] of Object.entries(entries)) {
+      const copies = Object.keys(out)
+        .filter((k) => k === key || k.startsWith(`${key}.unexpected.`))
+        .map((k) => out[k]);
+      expect(copies, key).toContainEqual(value);
+    }
+  });
 });
+
+describe("several tabs over one database", () => {
+  /** A tab: its own connection, lock client and channel, as a second page of the app has. */
+  async function tab(name: string): Promise<KeyValueStore> {
+    const store = new KeyValueStore();
+    await store.open(browserBackends(name));
+    return store;
+  }
+
+  it("each recording appends to what is stored, and the other tab takes it in", async () => {
+    const name = freshName();
+    const [a, b] = [await tab(name), await tab(name)];
+    const heard = vi.fn();
+    b.subscribe(heard);
+    const record = (store: KeyValueStore, text: string) =>
+      store.update((draft) => {
+        const list = JSON.parse((draft.read("list") as string | null) ?? "[]") as string[];
+        draft.write("list", JSON.stringify([...list, text]));
+      });
+    // Interleaved without waiting, as two pages answering at the same time would.
+    await Promise.all([record(a, "a1"), record(b, "b1"), record(a, "a2"), record(b, "b2")]);
+    await Promise.all([a.flush(), b.flush()]);
+    const stored = JSON.parse((await restart(name)).read("list") as string) as string[];
+    expect([...stored].sort()).toEqual(["a1", "a2", "b1", "b2"]);
+    expect(stored.filter((x) => x.startsWith("a"))).toEqual(["a1", "a2"]);
+    await vi.waitFor(() => expect(a.read("list")).toBe(JSON.stringify(stored)));
+    await vi.waitFor(() => expect(b.read("list")).toBe(JSON.stringify(stored)));
+    expect(heard).toHaveBeenCalled();
+  });
+
+  it("a change this tab has not saved yet stays on top of another tab's save", async () => {
+    const name = freshName();
+    const [a, b] = [await tab(name), await tab(name)];
+    await a.write("x", "from a");
+    await b.write("y", "from b");
+    await a.flush();
+    await vi.waitFor(() => expect(a.read("y")).toBe("from b"));
+    expect(b.read("x")).toBe("from a");
+    await b.remove("x");
+    const after = await restart(name);
+    expect([after.read("x"), after.read("y")]).toEqual([null, "from b"]);
+  });
+});
+
+describe("container records the browser cannot read", () => {
+  async function asideRecords(db: Database): Promise<[IDBValidKey, unknown][]> {
+    return db.transact([Stores.container], "readonly", async (tx) => {
+      const store = tx.objectStore(Stores.container);
+      const keys = await request(store.getAllKeys());
+      const values = await request(store.getAll());
+      return keys
+        .map((k, i) => [k, values[i]] as [IDBValidKey, unknown])
+        .filter(([k]) => String(k).startsWith("current.unreadable."));
+    });
+  }
+
+  async function putRaw(db: Database, value: unknown): Promise<void> {
+    await db.transact([Stores.container], "readwrite", (tx) => {
+      tx.objectStore(Stores.container).put(value, "current");
+    });
+  }
+
+  it.each<[string, unknown]>([
+    ["an object", { entries: { isCheck: true } }],
+    ["a number", 42],
+    ["a list", ["a"]],
+  ])("a record holding %s is kept aside and saving goes on", async (_, value) => {
+    setLogSink(() => {});
+    const name = freshName();
+    const { db } = browserBackends(name);
+    await putRaw(db, value);
+    const store = await restart(name);
+    await store.write(StoreKey.isCheck, true);
+    expect((await restart(name)).read(StoreKey.isCheck)).toBe(true);
+    expect((await asideRecords(db)).map(([, v]) => v)).toEqual([value]);
+  });
+
+  it("a Blob whose file is gone is kept aside, and later saves land", async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const name = freshName();
+    const first = await restart(name);
+    await first.write(StoreKey.history, "x".repeat(300 * 1024));
+    expect(await rawContainer(browserBackends(name).db)).toBeInstanceOf(Blob);
+    vi.spyOn(Blob.prototype, "text").mockRejectedValueOnce(
+      new DOMException("A requested file or directory could not be found", "NotFoundError"),
+    );
+    const second = await restart(name);
+    expect(second.read(StoreKey.history)).toBeNull();
+    await second.write(StoreKey.addQuestion, "after");
+    expect((await restart(name)).read(StoreKey.addQuestion)).toBe("after");
+    expect(await asideRecords(browserBackends(name).db)).toHaveLength(1);
+    expect(lines.some((l) => /NotFoundError.*kept aside under current\.unreadable\./.test(l))).toBe(
+      true,
+    );
+  });
+});
+
+describe("a save the device refuses", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Saves fail with the browser's quota error while `full` is set. */
+  function fullDisk(): ContainerStorage & { full: boolean; saved: string[] } {
+    const state = { full: false, saved: [] as string[] };
+    const container = singleWriterContainer({
+      load: async () => state.saved.at(-1) ?? null,
+      save: async (text) => {
+        if (state.full)
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        state.saved.push(text);
+      },
+    });
+    return Object.assign(state, container);
+  }
+  const secrets: SecretStorage = { get: async () => null, set: async () => {} };
+  const entries = (text: string | undefined) =>
+    (JSON.parse(text ?? "{}") as { entries: Record<string, unknown> }).entries;
+
+  it("keeps the change pending and saves it with the next change", async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const disk = fullDisk();
+    const store = new KeyValueStore();
+    await store.open({ container: disk, secrets });
+    await store.write("a", "saved");
+    disk.full = true;
+    await store.write("b", "pending");
+    expect(entries(disk.saved.at(-1))).toEqual({ a: "saved" });
+    expect(lines.at(-1)).toMatch(/^Store save failed; 1 unsaved change kept.*QuotaExceededError/);
+    disk.full = false;
+    await store.write("c", "next");
+    expect(entries(disk.saved.at(-1))).toEqual({ a: "saved", b: "pending", c: "next" });
+  });
+
+  it("tries again by itself once space may have freed", async () => {
+    vi.useFakeTimers();
+    setLogSink(() => {});
+    const disk = fullDisk();
+    const store = new KeyValueStore();
+    await store.open({ container: disk, secrets });
+    disk.full = true;
+    await store.write("a", "pending");
+    expect(disk.saved).toEqual([]);
+    disk.full = false;
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS);
+    await store.flush();
+    expect(entries(disk.saved.at(-1))).toEqual({ a: "pending" });
+  });
+});
+
+describe("a damaged phone file", () => {
+  it.each([
+    ["a length that does not match", '99\n{"version":1,"entries":{"isCheck":true}}'],
+    ["no length line", '{"version":1,"entries":{"isCheck":true}}'],
+    ["a trailing newline", '40\n{"version":1,"entries":{"isCheck":true}}\n'],
+  ])("with %s is moved aside whole and never overwritten", async (_, content) => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const files = new Map([[CONTAINER_FILE, content]]);
+    const secrets = createBrowserSecrets(new Database(indexedDB, freshName()));
+    const store = new KeyValueStore();
+    await store.open({
+      container: createFileContainer(crashingFs(files, "replaces"), () => 7),
+      secrets,
+    });
+    await store.write(StoreKey.addQuestion, "new");
+    expect(files.get(damagedFile(7))).toBe(content);
+    expect(unframedEntries(files.get(CONTAINER_FILE))).toEqual({ addQuestion: "new" });
+    expect(lines).toContain(
+      `Store file is damaged; kept aside as ${damagedFile(7)}; saving goes on into a fresh file`,
+    );
+  });
+
+  it("stays untouched when it cannot be moved aside", async () => {
+    setLogSink(() => {});
+    const content = "5\nbroken-content";
+    const files = new Map([[CONTAINER_FILE, content]]);
+    const fs = crashingFs(files, "replaces");
+    const stuck: ContainerFs = { ...fs, rename: () => Promise.reject(new Error("read-only")) };
+    const store = new KeyValueStore();
+    await store.open({
+      container: createFileContainer(stuck),
+      secrets: createBrowserSecrets(new Database(indexedDB, freshName())),
+    });
+    await store.write(StoreKey.addQuestion, "new");
+    expect(files.get(CONTAINER_FILE)).toBe(content);
+  });
+});
+
+function unframedEntries(content: string | undefined): unknown {
+  const text = content?.slice(content.indexOf("\n") + 1) ?? "{}";
+  return (JSON.parse(text) as { entries: unknown }).entries;
+}

@@ -2,6 +2,7 @@ import type { ContainerStorage, SecretStorage } from "#/platform/types.ts";
 import { debugLog } from "./debug_log.ts";
 
 export type StoreValue = boolean | string | null;
+type Stored = boolean | string;
 
 /** Every key the application uses. */
 export const StoreKey = {
@@ -11,6 +12,13 @@ export const StoreKey = {
   bearer: "Main_Bearer",
 } as const;
 
+/** The type each application key holds; a stored value of another type is kept aside. */
+const KEY_TYPES: ReadonlyMap<string, "boolean" | "string"> = new Map([
+  [StoreKey.isCheck, "boolean"],
+  [StoreKey.history, "string"],
+  [StoreKey.addQuestion, "string"],
+]);
+
 /** Keys that live in protected storage, never in the container. */
 const SECRET_KEYS: ReadonlySet<string> = new Set([StoreKey.bearer]);
 
@@ -19,12 +27,105 @@ const FORMAT_VERSION = 1;
 /** Where a container that could not be read at start is kept, so no save destroys it. */
 export const UNREADABLE_CONTAINER_KEY = "store.unreadableContainer";
 
+/** Where a value of an unexpected type found under `key` is kept. */
+export function unexpectedKey(key: string, at: number): string {
+  return `${key}.unexpected.${at}`;
+}
+
+/** A failed save is tried again after this long, or sooner with the next change. */
+export const SAVE_RETRY_MS = 30_000;
+
 interface Backends {
   container: ContainerStorage;
   secrets: SecretStorage;
 }
 
-/** One serial queue of saves; a save not yet started is shared by every change made before it runs. */
+/** The view of the store a change works on. */
+export interface StoreDraft {
+  read(key: string): StoreValue;
+  has(key: string): boolean;
+  write(key: string, value: StoreValue): void;
+}
+
+/**
+ * A change to the container. It is applied at once to what this tab sees and, when another tab
+ * saved in between, applied again to what is stored then, so it must only depend on the draft.
+ */
+export type StoreChange = (draft: StoreDraft) => void;
+
+/** The revision of a container not read yet: it matches no stored revision. */
+const UNREAD = Symbol("unread");
+
+interface Contents {
+  values: Map<string, Stored>;
+  /** Entries of types the store does not use, written back exactly as they were read. */
+  carried: Map<string, unknown>;
+}
+
+function draftOver(values: Map<string, Stored>): StoreDraft {
+  return {
+    read: (key) => values.get(key) ?? null,
+    has: (key) => values.has(key),
+    write(key, value) {
+      if (value === null) values.delete(key);
+      else values.set(key, value);
+    },
+  };
+}
+
+function freeKey(taken: (key: string) => boolean, base: string): string {
+  let key = base;
+  for (let n = 2; taken(key); n++) key = `${base}.${n}`;
+  return key;
+}
+
+/** The container's entries as the store keeps them; nothing that was stored is dropped. */
+function decode(text: string | null): Contents {
+  const contents: Contents = { values: new Map(), carried: new Map() };
+  if (text === null) return contents;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  const entries =
+    typeof parsed === "object" && parsed !== null && "entries" in parsed ? parsed.entries : null;
+  if (typeof entries !== "object" || entries === null || Array.isArray(entries)) {
+    // Kept whole under its own key, so the next save carries it instead of destroying it.
+    debugLog("Store container unreadable; kept aside under ", UNREADABLE_CONTAINER_KEY);
+    contents.values.set(UNREADABLE_CONTAINER_KEY, text);
+    return contents;
+  }
+  const taken = (key: string) => key in entries || contents.carried.has(key);
+  for (const [key, value] of Object.entries(entries)) {
+    if (SECRET_KEYS.has(key)) continue;
+    const expected = KEY_TYPES.get(key);
+    if (
+      expected ? typeof value === expected : typeof value === "boolean" || typeof value === "string"
+    ) {
+      contents.values.set(key, value as Stored);
+    } else if (expected) {
+      const aside = freeKey(taken, unexpectedKey(key, Date.now()));
+      contents.carried.set(aside, value);
+      debugLog(`Stored ${key} is not ${expected}; kept aside under ${aside}`);
+    } else {
+      contents.carried.set(key, value);
+    }
+  }
+  return contents;
+}
+
+function encode(values: Map<string, Stored>, carried: Map<string, unknown>): string {
+  const entries: Record<string, unknown> = Object.fromEntries(carried);
+  for (const [key, value] of values) if (!SECRET_KEYS.has(key)) entries[key] = value;
+  return JSON.stringify({ version: FORMAT_VERSION, entries });
+}
+
+/**
+ * One serial queue of saves; a save not yet started is shared by every change made before it
+ * runs. A save reports its own failure to the log and completes.
+ */
 class SaveQueue {
   #tail: Promise<void> = Promise.resolve();
   #scheduled: Promise<void> | null = null;
@@ -38,11 +139,7 @@ class SaveQueue {
     if (this.#scheduled) return this.#scheduled;
     const next = this.#tail.then(async () => {
       this.#scheduled = null;
-      try {
-        await this.#run();
-      } catch (error) {
-        debugLog("Store save failed: ", error);
-      }
+      await this.#run();
     });
     this.#scheduled = next;
     this.#tail = next;
@@ -57,29 +154,53 @@ class SaveQueue {
 
 /**
  * The persistent key-value store: reads from memory, writes to memory at once and then saves
- * the whole content, one save after another in the order of the changes.
+ * the whole content, one save after another in the order of the changes. Each save starts from
+ * what is stored at that moment, under a lock shared with the app's other tabs, so no tab's save
+ * removes another's; changes not saved yet stay pending until a save succeeds.
  */
 export class KeyValueStore {
-  #values = new Map<string, boolean | string>();
+  /** What readers see: the stored contents with the pending changes applied. */
+  #values = new Map<string, Stored>();
+  /** The contents as last read from or written to the container. */
+  #base: Contents = { values: new Map(), carried: new Map() };
+  #revision: string | null | typeof UNREAD = UNREAD;
+  #pending: StoreChange[] = [];
   #backends: Backends | undefined;
   #containerQueue = new SaveQueue(() => this.#saveContainer());
   #secretQueue = new SaveQueue(() => this.#saveSecrets());
   #dirtySecrets = new Set<string>();
-  /** Set when the saved content could not be loaded: saving now would overwrite it with less. */
-  #containerUnloaded = false;
+  #listeners = new Set<() => void>();
+  #retry: ReturnType<typeof setTimeout> | undefined;
+  #unsubscribe: (() => void) | undefined;
 
   /** Loads the saved content; runs once, before anything reads the store. */
   async open(backends: Backends): Promise<void> {
+    this.#unsubscribe?.();
     this.#backends = backends;
-    this.#values.clear();
-    this.#containerUnloaded = true;
-    const text = await backends.container.load();
-    this.#containerUnloaded = false;
-    if (text !== null) this.#restore(text);
-    for (const key of SECRET_KEYS) {
-      const secret = await backends.secrets.get(key);
-      if (secret !== null) this.#values.set(key, secret);
+    this.#values = new Map();
+    this.#pending = [];
+    this.#revision = UNREAD;
+    try {
+      await backends.container.exclusive(() => this.#reload());
+      this.#values = new Map(this.#base.values);
+    } catch (error) {
+      // Nothing is saved until the container has been read: see #saveContainer.
+      debugLog("Store container could not be read; it is read again before the next save: ", error);
     }
+    for (const key of SECRET_KEYS) {
+      try {
+        const secret = await backends.secrets.get(key);
+        if (secret !== null) this.#values.set(key, secret);
+      } catch (error) {
+        debugLog(`Protected value ${key} could not be read: `, error);
+      }
+    }
+    this.#unsubscribe = backends.container.onOtherSave(() => {
+      this.#refresh().catch((error: unknown) =>
+        debugLog("Store could not take in another tab's save: ", error),
+      );
+    });
+    backends.container.requestPersistence().catch(() => {});
   }
 
   read(key: string): StoreValue {
@@ -90,11 +211,16 @@ export class KeyValueStore {
     return this.#values.has(key);
   }
 
-  /** The value is readable at once; the promise completes when it has been saved. */
+  /** The value is readable at once; the promise completes once the save has ended (a failed one is logged and tried again). */
   write(key: string, value: StoreValue | undefined): Promise<void> {
-    if (value === null || value === undefined) return this.remove(key);
-    this.#values.set(key, value);
-    return this.#changed(key);
+    if (SECRET_KEYS.has(key)) {
+      if (value === null || value === undefined) this.#values.delete(key);
+      else this.#values.set(key, value);
+      this.#dirtySecrets.add(key);
+      return this.#secretQueue.schedule();
+    }
+    const next = value ?? null;
+    return this.update((draft) => draft.write(key, next));
   }
 
   writeIfAbsent(key: string, value: StoreValue): Promise<void> {
@@ -103,65 +229,118 @@ export class KeyValueStore {
   }
 
   remove(key: string): Promise<void> {
-    this.#values.delete(key);
-    return this.#changed(key);
+    return this.write(key, null);
   }
 
-  /** Completes when every change made so far has reached the device. */
+  /**
+   * Applies a change that reads before it writes (an append, say). Readable at once; the
+   * promise completes when it has been saved.
+   */
+  update(change: StoreChange): Promise<void> {
+    change(draftOver(this.#values));
+    this.#pending.push(change);
+    return this.#containerQueue.schedule();
+  }
+
+  /** Calls back when the values changed because another tab saved. Returns unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Completes when every change made so far has reached the device, or failed to and was logged. */
   async flush(): Promise<void> {
     await Promise.all([this.#containerQueue.idle(), this.#secretQueue.idle()]);
   }
 
-  #changed(key: string): Promise<void> {
-    if (SECRET_KEYS.has(key)) {
-      this.#dirtySecrets.add(key);
-      return this.#secretQueue.schedule();
+  /** Reads the container afresh; the caller holds the container lock. */
+  async #reload(): Promise<void> {
+    const stored = await this.#requireOpen().container.load();
+    this.#base = decode(stored.text);
+    this.#revision = stored.revision;
+  }
+
+  /** What the stored contents become with the pending changes applied. */
+  #replayed(): Map<string, Stored> {
+    const values = new Map(this.#base.values);
+    const draft = draftOver(values);
+    for (const change of this.#pending) change(draft);
+    for (const key of SECRET_KEYS) {
+      const secret = this.#values.get(key);
+      if (secret === undefined) values.delete(key);
+      else values.set(key, secret);
     }
-    return this.#containerQueue.schedule();
+    return values;
+  }
+
+  #announce(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 
   async #saveContainer(): Promise<void> {
-    const backends = this.#requireOpen();
-    if (this.#containerUnloaded) {
-      debugLog("Store not saved: the saved content could not be loaded at start");
-      return;
+    const { container } = this.#requireOpen();
+    clearTimeout(this.#retry);
+    let rebased = false;
+    try {
+      await container.exclusive(async () => {
+        const revision = await container.revision();
+        if (revision !== this.#revision) {
+          await this.#reload();
+          this.#values = this.#replayed();
+          rebased = true;
+        }
+        // Without awaiting since the line above, the values are the base with every pending
+        // change applied.
+        const saving = this.#pending.length;
+        if (saving === 0 && !rebased) return;
+        const values = new Map(this.#values);
+        this.#revision = await container.save(encode(values, this.#base.carried));
+        this.#base = { values, carried: this.#base.carried };
+        this.#pending.splice(0, saving);
+      });
+    } catch (error) {
+      const count = this.#pending.length;
+      debugLog(
+        `Store save failed; ${count} unsaved change${count === 1 ? "" : "s"} kept, tried again with the next change: `,
+        error,
+      );
+      // Space may free up while nothing changes; the changes are then saved all the same.
+      this.#retry = setTimeout(() => {
+        if (this.#pending.length > 0) void this.#containerQueue.schedule();
+      }, SAVE_RETRY_MS);
+    } finally {
+      if (rebased) this.#announce();
     }
-    const entries = Object.fromEntries([...this.#values].filter(([key]) => !SECRET_KEYS.has(key)));
-    await backends.container.save(JSON.stringify({ version: FORMAT_VERSION, entries }));
+  }
+
+  /** Takes in another tab's save, keeping this tab's changes that are not saved yet on top. */
+  async #refresh(): Promise<void> {
+    const { container } = this.#requireOpen();
+    let changed = false;
+    await container.exclusive(async () => {
+      if ((await container.revision()) === this.#revision) return;
+      await this.#reload();
+      this.#values = this.#replayed();
+      changed = true;
+    });
+    if (changed) this.#announce();
   }
 
   async #saveSecrets(): Promise<void> {
     const backends = this.#requireOpen();
     const keys = [...this.#dirtySecrets];
     this.#dirtySecrets.clear();
-    for (const key of keys)
-      await backends.secrets.set(key, this.#values.get(key)?.toString() ?? null);
+    try {
+      for (const key of keys)
+        await backends.secrets.set(key, this.#values.get(key)?.toString() ?? null);
+    } catch (error) {
+      debugLog("Store save failed: ", error);
+    }
   }
 
   #requireOpen(): Backends {
     if (!this.#backends) throw new Error("store used before open()");
     return this.#backends;
-  }
-
-  #restore(text: string): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = null;
-    }
-    const entries =
-      typeof parsed === "object" && parsed !== null && "entries" in parsed ? parsed.entries : null;
-    if (typeof entries !== "object" || entries === null) {
-      // Kept whole under its own key, so the next save carries it instead of destroying it.
-      debugLog("Store container unreadable; kept aside under ", UNREADABLE_CONTAINER_KEY);
-      this.#values.set(UNREADABLE_CONTAINER_KEY, text);
-      return;
-    }
-    for (const [key, value] of Object.entries(entries)) {
-      if (SECRET_KEYS.has(key)) continue;
-      if (typeof value === "boolean" || typeof value === "string") this.#values.set(key, value);
-    }
   }
 }
 

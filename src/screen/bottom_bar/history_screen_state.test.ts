@@ -59,7 +59,6 @@ describe("_HistoryScreenState", () => {
     ["a JSON object", '{"message":"A"}'],
     ["an element that is not an object", '[{"message":"A"},3]'],
     ["a member of the wrong type", '[{"message":1,"status":"x"}]'],
-    ["a value that is not text", true],
   ])("shows the empty state for %s and keeps the value", async (_name, value) => {
     await openStore(value);
     const state = started();
@@ -68,6 +67,18 @@ describe("_HistoryScreenState", () => {
     state.clear();
     await aiStorage.flush();
     expect(aiStorage.read(StoreKey.history)).toBe(value);
+  });
+
+  it("shows the empty state for a stored value that is not text, which the store keeps aside", async () => {
+    await openStore(true);
+    const state = started();
+    expect(state.count).toBe(0);
+    state.clear();
+    await aiStorage.flush();
+    const entries = Object.entries(
+      (JSON.parse(fake.containerText ?? "{}") as { entries: Record<string, unknown> }).entries,
+    );
+    expect(entries).toContainEqual([expect.stringMatching(/^DemoList1\.unexpected\./), true]);
   });
 
   it("keeps a pair without an answer", async () => {

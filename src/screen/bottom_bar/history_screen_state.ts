@@ -1,7 +1,7 @@
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { getHistoryData } from "#/screen/nuvari_screen_history.ts";
 import { debugLog, logUncaught } from "#/utility/debug_log.ts";
-import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { aiStorage, StoreKey, type StoreValue } from "#/utility/storage.ts";
 import { StateObject } from "#/ui/state_object.ts";
 
 /** How long the card at display position i takes to slide in. */
@@ -17,14 +17,28 @@ export class _HistoryScreenState extends StateObject {
   /** The stored value could not be read; it is left as it is for the recording to keep aside. */
   unreadable = false;
 
+  #unsubscribe: (() => void) | undefined;
+  /** The stored text the list was last built from. */
+  #shown: StoreValue = null;
+
   override initState(): void {
     if (aiStorage.read(StoreKey.history) !== null) this.addMore();
+    // Another tab recorded or cleared: show what is stored now.
+    this.#unsubscribe = aiStorage.subscribe(() => {
+      if (aiStorage.read(StoreKey.history) !== this.#shown) this.addMore();
+    });
+  }
+
+  override dispose(): void {
+    this.#unsubscribe?.();
+    super.dispose();
   }
 
   /** Replaces the list with the whole stored history. */
   addMore(): void {
     let pairs: AddProductModel[];
     let unreadable = false;
+    this.#shown = aiStorage.read(StoreKey.history);
     try {
       pairs = getHistoryData();
     } catch (error) {

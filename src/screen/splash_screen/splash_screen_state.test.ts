@@ -42,7 +42,6 @@ describe("_SplashScreenState", () => {
     { case: "fresh install", stored: undefined, logged: "false", kept: false, to: Intro },
     { case: "intro not done", stored: false, logged: "false", kept: false, to: Intro },
     { case: "intro done", stored: true, logged: "true", kept: true, to: Shell },
-    { case: "a stored text", stored: "true", logged: "true", kept: "true", to: Intro },
   ])("$case: logs $logged and opens the right screen after one second", async (c) => {
     const t = await setup(c.stored);
     t.state.initState();
