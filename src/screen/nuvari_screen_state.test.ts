@@ -160,6 +160,25 @@ describe("sending", () => {
     ]);
   });
 
+  it.each([
+    ["on the open screen", false],
+    ["after the screen closed", true],
+  ])("records every choice of one reply with the question asked, %s", async (_n, closed) => {
+    const state = open();
+    state.onInputChanged("Plan a trip");
+    state.send();
+    if (closed) state.dispose();
+    asked[0]?.resolve(reply("one", "two", "three"));
+    await vi.advanceTimersByTimeAsync(0);
+    const pairs = ["one", "two", "three"].map((status) => ({ message: "Plan a trip", status }));
+    expect(stored()).toEqual(pairs);
+    if (closed) return;
+    expect(state.pairs.map((p) => p.toJson())).toEqual(pairs);
+    expect(state.input.text).toBe("");
+    await vi.advanceTimersByTimeAsync(5 * 30 + WAIT_AFTER_TYPING_MS);
+    expect(state.waiting).toBe(false);
+  });
+
   it("sends a 5,000-character question whole and counts it", async () => {
     const state = open();
     const long = "x".repeat(5000);

@@ -145,17 +145,17 @@ export class _NuvariScreenState extends StateObject {
       this.waiting = true;
       this.pairs = [...this.pairs, new AddProductModel(question)];
     });
-    this.ReciveAnswer().catch(logUncaught);
+    this.ReciveAnswer(question).catch(logUncaught);
   }
 
-  /** Asks the service with the input's text and records what comes back. */
-  async ReciveAnswer(): Promise<void> {
+  /** Asks the service the question (by default the input's text) and records what comes back. */
+  async ReciveAnswer(question: string = this.input.text): Promise<void> {
     const typedBefore = this.#latestTyping;
     try {
-      const answer = await this.#services.ask(this.input.text);
+      const answer = await this.#services.ask(question);
       this.lastReply = answer;
       if (answer) {
-        await this.mainFunctions(answer);
+        await this.mainFunctions(answer, question);
         if (this.mounted) this.setState();
       }
     } finally {
@@ -164,19 +164,23 @@ export class _NuvariScreenState extends StateObject {
     }
   }
 
-  /** Shows each answered pair in place of the waiting question and appends it to the history. */
-  async mainFunctions(reply: AnswerModel): Promise<void> {
+  /**
+   * Shows the reply's pairs, the first in place of the waiting question and the others after
+   * it, and appends each to the history. Every pair carries the question that was asked.
+   */
+  async mainFunctions(reply: AnswerModel, question: string = this.input.text): Promise<void> {
     const choices = reply.choices;
     if (!choices) throw new TypeError("the reply has no choices");
+    let first = true;
     for (const choice of choices) {
-      const question = this.input.text;
       if (!choice.message) throw new TypeError("a choice has no message");
       const pair = new AddProductModel(question, textForm(choice.message.content));
-      this.input.setText("");
-      this.#show(pair);
+      // Cleared once: text typed while a later pair is being saved stays.
+      if (first) this.input.setText("");
+      this.#show(pair, first);
+      first = false;
       // A reply that arrives after the screen closed is still recorded.
       await appendToHistory(pair);
-      this.input.setText("");
     }
   }
 
@@ -200,7 +204,7 @@ export class _NuvariScreenState extends StateObject {
       .catch(logUncaught);
   }
 
-  #show(pair: AddProductModel): void {
+  #show(pair: AddProductModel, replacesWaiting: boolean): void {
     if (!this.mounted) return;
     const typewriter = new Typewriter(pair.status ?? "", {
       now: this.#services.now,
@@ -209,7 +213,7 @@ export class _NuvariScreenState extends StateObject {
     this.#typing.set(pair, typewriter);
     this.#latestTyping = typewriter;
     this.setState(() => {
-      this.pairs = [...this.pairs.slice(0, -1), pair];
+      this.pairs = [...(replacesWaiting ? this.pairs.slice(0, -1) : this.pairs), pair];
     });
     typewriter.start();
   }
