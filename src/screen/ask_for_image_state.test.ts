@@ -193,12 +193,20 @@ describe("grid layout", () => {
   const item = (id: string, width?: number, height?: number) =>
     Images.fromJson({ id, width, height });
 
-  it.each([
+  it.each<[number | undefined, number | undefined, number]>([
     [512, 1024, 0.5],
     [1024, 512, 2],
+    [1536, 512, 3],
+    [512, 1536, 1 / 3],
+    [1_000_000, 1, 3],
+    [1, 1_000_000, 1 / 3],
+    [Number.MAX_SAFE_INTEGER, 1, 3],
     [undefined, 512, 1],
+    [512, undefined, 1],
     [512, 0, 1],
     [0, 512, 1],
+    [-512, 512, 1],
+    [512, -512, 1],
   ])("a %s x %s picture has the aspect ratio %s", (width, height, ratio) => {
     expect(aspectRatio(item("p", width, height))).toBe(ratio);
   });

@@ -17,11 +17,18 @@ export function resetDeviceInfoForTests(): void {
   deviceInfo = undefined;
 }
 
-/** Width over height; a picture without a usable size shows as a square. */
+/** Tiles are at most this many times wider than tall, or taller than wide. */
+export const MAX_TILE_STRETCH = 3;
+
+/**
+ * Width over height, held between 1:3 and 3:1 so that an extreme size still gives a tile
+ * that can be seen and tapped; a picture without a usable size shows as a square.
+ */
 export function aspectRatio(item: Images): number {
   const { width, height } = item;
-  if (width === undefined || height === undefined || width <= 0 || height <= 0) return 1;
-  return width / height;
+  if (width === undefined || height === undefined) return 1;
+  if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return 1;
+  return Math.min(MAX_TILE_STRETCH, Math.max(1 / MAX_TILE_STRETCH, width / height));
 }
 
 /** The address of the grid's picture: the small one, else the full one. */
