@@ -1,6 +1,6 @@
 import { type ServerResponse } from "node:http";
 import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadSettings, setSettingsForTests, type Settings } from "#/config/settings.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { installPlatform } from "#/platform/index.ts";
@@ -107,6 +107,11 @@ describe("AppCreateLink.linkCreate", () => {
     ["a reply that is not JSON", {}, answer(200, "<html></html>")],
     ["a reply without shortLink", {}, answer(200, '{"previewLink":"x"}')],
     ["a shortLink that is not text", {}, answer(200, '{"shortLink":42}')],
+    ["a javascript: shortLink", {}, answer(200, '{"shortLink":"javascript:alert(1)"}')],
+    ["a data: shortLink", {}, answer(200, '{"shortLink":"data:text/html,<b>x</b>"}')],
+    ["an ftp: shortLink", {}, answer(200, '{"shortLink":"ftp://orvane.page.link/s1"}')],
+    ["a relative shortLink", {}, answer(200, '{"shortLink":"/s1"}')],
+    ["a shortLink without scheme", {}, answer(200, '{"shortLink":"orvane.page.link/s1"}')],
     ["a dropped connection", {}, (res) => res.socket?.destroy()],
     ["no maker address", { makerUrl: "" }, null],
     ["no domain prefix", { linkDomainPrefix: "" }, null],
@@ -119,6 +124,48 @@ describe("AppCreateLink.linkCreate", () => {
     expect(bodies).toHaveLength(handler ? 1 : 0);
     expect(fake.shared).toEqual([]);
     expect(log).toEqual([]);
+  });
+
+  it.each([
+    ["https", "https://orvane.page.link/s1", "https://orvane.page.link/s1"],
+    ["http", "http://links.example/s1", "http://links.example/s1"],
+    ["upper-case https", "HTTPS://Orvane.page.link/s1", "https://orvane.page.link/s1"],
+  ])("shares an absolute %s shortLink", async (_n, given, shared) => {
+    setSettingsForTests({ ...base, shortLinkEndpoint: endpoint });
+    reply = answer(200, JSON.stringify({ shortLink: given }));
+    expect(await AppCreateLink.linkCreate()).toBe(shared);
+    await settle();
+    expect(fake.shared).toEqual([{ text: shared, subject: SHARE_SUBJECT }]);
+    expect(log).toEqual([`createLink : ${shared}`]);
+  });
+
+  it("gives up on a service that never answers, and the next tap asks again", async () => {
+    setSettingsForTests({ ...base, shortLinkEndpoint: endpoint });
+    reply = () => {};
+    await expect(AppCreateLink.linkCreate({ timeoutMs: 50 })).rejects.toThrow(
+      "Short-link service did not answer within 50 ms",
+    );
+    await expect(AppCreateLink.linkCreate({ timeoutMs: 50 })).rejects.toThrow();
+    await settle();
+    expect(bodies).toHaveLength(2);
+    expect(fake.shared).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it("makes one request for taps while it is under way", async () => {
+    setSettingsForTests({ ...base, shortLinkEndpoint: endpoint });
+    let held: ServerResponse | undefined;
+    reply = (res) => (held = res);
+    const taps = [AppCreateLink.linkCreate(), AppCreateLink.linkCreate()];
+    await vi.waitFor(() => expect(held).toBeDefined());
+    taps.push(AppCreateLink.linkCreate());
+    held?.writeHead(200, { "content-type": "application/json" });
+    held?.end('{"shortLink":"https://orvane.page.link/once"}');
+    expect(await Promise.all(taps)).toEqual(Array(3).fill("https://orvane.page.link/once"));
+    await settle();
+    expect(bodies).toHaveLength(1);
+    expect(fake.shared).toHaveLength(1);
+    expect(log).toEqual(["createLink : https://orvane.page.link/once"]);
   });
 
   it("resolves with the link even when the share sheet fails to open", async () => {

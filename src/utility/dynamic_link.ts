@@ -6,18 +6,39 @@ import { debugLog, logUncaught } from "./debug_log.ts";
 export const SHARE_SUBJECT =
   "Download the Orvane application to get amazing ai generated images with easy search. Download now :";
 
+/** How long the short-link service may take to answer before the share is given up. */
+export const SHORT_LINK_TIMEOUT_MS = 10_000;
+
+export interface LinkCreateOptions {
+  timeoutMs?: number;
+}
+
+let inFlight: Promise<string> | undefined;
+
 /** Builds the application's share link and offers it through the share sheet. */
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- callers name the operation through its class
 export class AppCreateLink {
-  /** Resolves with the link; rejects when the link cannot be built (nothing is shared then). */
-  static async linkCreate(): Promise<string> {
-    const config = settings();
-    // The deep link in its normal URI form; the prefix goes as configured, without a final slash.
-    const deepLink = new URL(required(config.makerUrl, "VITE_MAKER_URL")).href;
-    const link =
-      config.shortLinkEndpoint === ""
-        ? deepLink
-        : await shortLink(config.shortLinkEndpoint, {
+  /**
+   * Resolves with the link; rejects when the link cannot be built (nothing is shared then).
+   * A call while another is still under way joins it, so repeated taps make one request.
+   */
+  static linkCreate(options: LinkCreateOptions = {}): Promise<string> {
+    inFlight ??= createAndShare(options.timeoutMs ?? SHORT_LINK_TIMEOUT_MS).finally(() => {
+      inFlight = undefined;
+    });
+    return inFlight;
+  }
+}
+
+async function createAndShare(timeoutMs: number): Promise<string> {
+  const config = settings();
+  // The deep link in its normal URI form; the prefix goes as configured, without a final slash.
+  const deepLink = new URL(required(config.makerUrl, "VITE_MAKER_URL")).href;
+  const link =
+    config.shortLinkEndpoint === ""
+      ? deepLink
+      : await withTimeLimit(
+          shortLink(config.shortLinkEndpoint, {
             dynamicLinkInfo: {
               domainUriPrefix: parseHttps(config.linkDomainPrefix, "VITE_LINK_DOMAIN_PREFIX"),
               link: deepLink,
@@ -26,12 +47,13 @@ export class AppCreateLink {
               },
             },
             suffix: { option: "UNGUESSABLE" },
-          });
-    debugLog("createLink : ", link);
-    // The sheet's outcome is not waited for; a failure to open it only reaches the log.
-    platform().share.share({ text: link, subject: SHARE_SUBJECT }).catch(logUncaught);
-    return link;
-  }
+          }),
+          timeoutMs,
+        );
+  debugLog("createLink : ", link);
+  // The sheet's outcome is not waited for; a failure to open it only reaches the log.
+  platform().share.share({ text: link, subject: SHARE_SUBJECT }).catch(logUncaught);
+  return link;
 }
 
 function required(value: string, name: string): string {
@@ -65,5 +87,30 @@ async function shortLink(endpoint: string, request: ShortLinkRequest): Promise<s
   const text = new TextDecoder("utf-8").decode(await reply.bytes());
   const link = optString(asObject(JSON.parse(text), "short-link reply"), "shortLink");
   if (link === undefined || link === "") throw new TypeError('"shortLink" is missing');
-  return link;
+  return webAddress(link);
+}
+
+/** Only an absolute http or https address is shared; anything else fails like a failed request. */
+function webAddress(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new TypeError('"shortLink" is not an absolute address');
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    throw new TypeError(`"shortLink" has the scheme ${url.protocol}, not http or https`);
+  return url.href;
+}
+
+/** The request may still finish later; its outcome is then ignored. */
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`Short-link service did not answer within ${ms} ms`)),
+      ms,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
