@@ -20,10 +20,13 @@ let inFlight: Promise<string> | undefined;
 export class AppCreateLink {
   /**
    * Resolves with the link; rejects when the link cannot be built (nothing is shared then).
-   * A call while another is still under way joins it, so repeated taps make one request.
+   * While a short-link request is under way, a further call joins it instead of starting
+   * another; without a short-link service each call shares at once.
    */
-  static linkCreate(options: LinkCreateOptions = {}): Promise<string> {
-    inFlight ??= createAndShare(options.timeoutMs ?? SHORT_LINK_TIMEOUT_MS).finally(() => {
+  static async linkCreate(options: LinkCreateOptions = {}): Promise<string> {
+    const timeoutMs = options.timeoutMs ?? SHORT_LINK_TIMEOUT_MS;
+    if (settings().shortLinkEndpoint === "") return createAndShare(timeoutMs);
+    inFlight ??= createAndShare(timeoutMs).finally(() => {
       inFlight = undefined;
     });
     return inFlight;
