@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFakePlatform } from "#/platform/fake.ts";
+import { createFakePlatform, PERMISSION_BLOCKED } from "#/platform/fake.ts";
+import type { AuthorizationStatus } from "#/platform/types.ts";
 import { setLogSink } from "#/utility/debug_log.ts";
 import { FireBaseApi, handleBackgroundMessage } from "./firebase_api.ts";
 
@@ -24,23 +25,61 @@ describe("FireBaseApi.backInitNotifications", () => {
     expect(fake.backgroundHandler).toBe(handleBackgroundMessage);
   });
 
-  it("goes on to the token when permission is refused, logging null for no token", async () => {
-    const fake = createFakePlatform({ permission: "denied", token: null });
+  it.each<[string, AuthorizationStatus, string | null]>([
+    ["denied", "denied", "tok-1"],
+    ["not yet decided", "notDetermined", "tok-1"],
+  ])(
+    "in the browser, with permission %s, logs the token as null and the SDK's refusal",
+    async (_n, permission, token) => {
+      const fake = createFakePlatform({ permission, token, os: "web" });
+      await new FireBaseApi(fake.firebase.messaging).backInitNotifications();
+      expect(log).toEqual([
+        "FCMTOKEN --- >>> null",
+        `Unhandled error: Error: ${PERMISSION_BLOCKED}`,
+      ]);
+      expect(fake.backgroundHandler).toBe(handleBackgroundMessage);
+    },
+  );
+
+  it.each<[string, "android" | "ios", AuthorizationStatus]>([
+    ["Android", "android", "denied"],
+    ["iOS", "ios", "notDetermined"],
+  ])("on %s logs the token the SDK hands out without permission", async (_n, os, permission) => {
+    const fake = createFakePlatform({ permission, token: "tok-2", os });
+    await new FireBaseApi(fake.firebase.messaging).backInitNotifications();
+    expect(log).toEqual(["FCMTOKEN --- >>> tok-2"]);
+  });
+
+  it("logs null for a token request that yields no token", async () => {
+    const fake = createFakePlatform({ token: null });
     await new FireBaseApi(fake.firebase.messaging).backInitNotifications();
     expect(log).toEqual(["FCMTOKEN --- >>> null"]);
     expect(fake.backgroundHandler).toBe(handleBackgroundMessage);
   });
 
-  it.each([
-    ["messaging.requestPermission", ["messaging.requestPermission"]],
-    ["messaging.getToken", ["messaging.requestPermission", "messaging.getToken"]],
-  ])("stops at a failing %s", async (failing, calls) => {
+  it("logs null and the failure when the token request fails, and still installs the handler", async () => {
     const fake = createFakePlatform();
-    fake.failing.add(failing);
+    fake.failing.add("messaging.getToken");
+    await new FireBaseApi(fake.firebase.messaging).backInitNotifications();
+    expect(fake.calls).toEqual([
+      "messaging.requestPermission",
+      "messaging.getToken",
+      "messaging.setBackgroundMessageHandler",
+    ]);
+    expect(log).toEqual([
+      "FCMTOKEN --- >>> null",
+      "Unhandled error: Error: messaging.getToken failed",
+    ]);
+    expect(fake.backgroundHandler).toBe(handleBackgroundMessage);
+  });
+
+  it("stops at a failing permission request", async () => {
+    const fake = createFakePlatform();
+    fake.failing.add("messaging.requestPermission");
     await expect(new FireBaseApi(fake.firebase.messaging).backInitNotifications()).rejects.toThrow(
-      `${failing} failed`,
+      "messaging.requestPermission failed",
     );
-    expect(fake.calls).toEqual(calls);
+    expect(fake.calls).toEqual(["messaging.requestPermission"]);
     expect(fake.backgroundHandler).toBeNull();
     expect(log).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import type { FirebaseService, IncomingMessage } from "#/platform/types.ts";
-import { debugLog } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/utility/debug_log.ts";
 
 export type Messaging = FirebaseService["messaging"];
 
@@ -21,10 +21,22 @@ export class FireBaseApi {
     this.firebaseMessaging = firebaseMessaging;
   }
 
+  /**
+   * The token line is always written, with null when there is no token (for example when
+   * the browser's notification permission was refused); a failed token request is then
+   * reported as an unhandled error and the background handler is installed all the same.
+   */
   async backInitNotifications(): Promise<void> {
     await this.firebaseMessaging.requestPermission();
-    const token = await this.firebaseMessaging.getToken();
+    let token: string | null = null;
+    let failed: { error: unknown } | undefined;
+    try {
+      token = await this.firebaseMessaging.getToken();
+    } catch (error) {
+      failed = { error };
+    }
     debugLog("FCMTOKEN --- >>> ", token);
+    if (failed) logUncaught(failed.error);
     await this.firebaseMessaging.setBackgroundMessageHandler(handleBackgroundMessage);
   }
 }

@@ -33,6 +33,10 @@ export interface FakePlatform extends Platform {
   exited: number;
 }
 
+/** The browser messaging SDK's error when notification permission was not granted. */
+export const PERMISSION_BLOCKED =
+  "Messaging: The notification permission was not granted and blocked instead. (messaging/permission-blocked).";
+
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const connectivity = new Set<(kind: ConnectionKind) => void>();
   const back = new Set<() => void>();
@@ -128,6 +132,10 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
         },
         async getToken() {
           await step("messaging.getToken");
+          // Like the browser SDK: no token without granted permission. The phone SDKs hand
+          // one out regardless.
+          if (fake.os === "web" && fake.permission !== "authorized")
+            throw new Error(PERMISSION_BLOCKED);
           return fake.token;
         },
         async setBackgroundMessageHandler(handler) {
