@@ -134,8 +134,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
           await step("messaging.getToken");
           // Like the browser SDK: no token without granted permission. The phone SDKs hand
           // one out regardless.
-          if (fake.os === "web" && fake.permission !== "authorized")
-            throw new Error(PERMISSION_BLOCKED);
+          const granted = fake.permission === "authorized" || fake.permission === "provisional";
+          if (fake.os === "web" && !granted) throw new Error(PERMISSION_BLOCKED);
           return fake.token;
         },
         async setBackgroundMessageHandler(handler) {
