@@ -29,14 +29,12 @@ describe("FireBaseApi.backInitNotifications", () => {
     ["denied", "denied", "tok-1"],
     ["not yet decided", "notDetermined", "tok-1"],
   ])(
-    "in the browser, with permission %s, logs the token as null and the SDK's refusal",
+    "in the browser, with permission %s, logs the refused token as null and no fault",
     async (_n, permission, token) => {
       const fake = createFakePlatform({ permission, token, os: "web" });
+      await expect(fake.firebase.messaging.getToken()).rejects.toThrow(PERMISSION_BLOCKED);
       await new FireBaseApi(fake.firebase.messaging).backInitNotifications();
-      expect(log).toEqual([
-        "FCMTOKEN --- >>> null",
-        `Unhandled error: Error: ${PERMISSION_BLOCKED}`,
-      ]);
+      expect(log).toEqual(["FCMTOKEN --- >>> null"]);
       expect(fake.backgroundHandler).toBe(handleBackgroundMessage);
     },
   );

@@ -22,12 +22,13 @@ export class FireBaseApi {
   }
 
   /**
-   * The token line is always written, with null when there is no token (for example when
-   * the browser's notification permission was refused); a failed token request is then
-   * reported as an unhandled error and the background handler is installed all the same.
+   * The token line is always written, with null when there is no token. A refused
+   * permission makes the browser SDK refuse the token: that is the user's choice and goes
+   * no further; any other failed token request is reported as an unhandled error. The
+   * background handler is installed either way.
    */
   async backInitNotifications(): Promise<void> {
-    await this.firebaseMessaging.requestPermission();
+    const permission = await this.firebaseMessaging.requestPermission();
     let token: string | null = null;
     let failed: { error: unknown } | undefined;
     try {
@@ -36,7 +37,8 @@ export class FireBaseApi {
       failed = { error };
     }
     debugLog("FCMTOKEN --- >>> ", token);
-    if (failed) logUncaught(failed.error);
+    if (failed && (permission === "authorized" || permission === "provisional"))
+      logUncaught(failed.error);
     await this.firebaseMessaging.setBackgroundMessageHandler(handleBackgroundMessage);
   }
 }
