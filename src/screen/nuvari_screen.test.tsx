@@ -52,8 +52,8 @@ async function open(answer: string, question?: string) {
 const input = () => screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Message" });
 
 beforeEach(() => {
-  setSettingsForTests({ ...loadSettings({}), chatBaseUrl: "https://chat.example" });
   restoreLog = setLogSink(() => {});
+  setSettingsForTests({ ...loadSettings({}), chatBaseUrl: "https://chat.example" });
   undoAssets = setAssetLoaderForTests((path) => readFile(`public/${path}`, "utf8"));
   // No asset server here: pictures and the loader animation stay empty boxes.
   vi.stubGlobal("fetch", () => Promise.resolve(new Response(null, { status: 404 })));

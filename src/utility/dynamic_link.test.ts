@@ -15,12 +15,8 @@ const bodies: { url: string; type: string | undefined; body: string }[] = [];
 const log: string[] = [];
 let fake: FakePlatform;
 
-const base: Settings = {
-  ...loadSettings({}),
-  makerUrl: "https://orvane.app",
-  linkDomainPrefix: "https://orvane.page.link",
-  androidPackage: "app.orvane.chat",
-};
+// Built once the log is captured: the unset settings each write a line.
+let base: Settings;
 
 function answer(status: number, body: string) {
   return (res: ServerResponse) => {
@@ -44,6 +40,12 @@ beforeAll(async () => {
   });
   endpoint = `${server.base}/v1/shortLinks?key=k1`;
   setLogSink((line) => log.push(line));
+  base = {
+    ...loadSettings({}),
+    makerUrl: "https://orvane.app",
+    linkDomainPrefix: "https://orvane.page.link",
+    androidPackage: "app.orvane.chat",
+  };
 });
 
 afterAll(async () => {
