@@ -1,6 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 import type { RemoteConfig } from "firebase/remote-config";
 import { settings } from "#/config/settings.ts";
+import { logUncaught } from "#/utility/debug_log.ts";
 import type { AuthorizationStatus, FirebaseService } from "./types.ts";
 
 /** Where the messaging worker is served: the site root, so its scope covers the whole app. */
@@ -53,6 +54,69 @@ function config(): Promise<RemoteConfig> {
   return remoteConfig;
 }
 
+/** The Remote Config SDK's own database: one store, each record keyed "appId,appName,namespace,name". */
+const CONFIG_DATABASE = "firebase_remote_config";
+const CONFIG_STORE = "app_namespace_store";
+
+/**
+ * The SDK's records that hold configuration values, or tie the next start to them. The active
+ * configuration's ETag and template version go with it: left behind, a fetch that answers with
+ * the same ETag would not activate, and every parameter would read as "".
+ */
+const CONFIG_RECORDS = [
+  "active_config",
+  "active_config_etag",
+  "last_known_template_version",
+  "last_successful_fetch_response",
+];
+
+/** The SDK's database, or null where it was never made: opening it must not create it empty. */
+function openConfigDatabase(factory: IDBFactory): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(CONFIG_DATABASE);
+    let absent = false;
+    req.onupgradeneeded = () => {
+      // An empty database at version 1 would keep the SDK from making its store later.
+      absent = true;
+      req.transaction?.abort();
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => {
+      if (absent) resolve(null);
+      else reject(req.error ?? new Error("IndexedDB open failed"));
+    };
+  });
+}
+
+/**
+ * Removes the SDK's persisted copy of the remote configuration (it holds the chat credential in
+ * plain text). What was activated stays in the SDK's memory for this run; the next start fetches
+ * and activates afresh. Other records (fetch status, back-off) are left for the SDK.
+ */
+export async function forgetPersistedConfig(factory: IDBFactory = indexedDB): Promise<void> {
+  const db = await openConfigDatabase(factory);
+  if (!db) return;
+  try {
+    if (!db.objectStoreNames.contains(CONFIG_STORE)) return;
+    const tx = db.transaction(CONFIG_STORE, "readwrite");
+    const store = tx.objectStore(CONFIG_STORE);
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+    });
+    const keys = store.getAllKeys();
+    keys.onsuccess = () => {
+      for (const key of keys.result) {
+        const name = typeof key === "string" ? key.slice(key.lastIndexOf(",") + 1) : "";
+        if (CONFIG_RECORDS.includes(name)) store.delete(key);
+      }
+    };
+    await done;
+  } finally {
+    db.close();
+  }
+}
+
 function mapPermission(answer: NotificationPermission): AuthorizationStatus {
   if (answer === "granted") return "authorized";
   if (answer === "denied") return "denied";
@@ -99,7 +163,13 @@ export const browserFirebase: FirebaseService = {
     },
     async fetchAndActivate() {
       const [rc, sdk] = await Promise.all([config(), import("firebase/remote-config")]);
-      return sdk.fetchAndActivate(rc);
+      try {
+        return await sdk.fetchAndActivate(rc);
+      } finally {
+        // The credential is kept sealed by the app; the SDK's readable copy must not stay.
+        // Failing to remove it is reported, but does not undo a good fetch.
+        await forgetPersistedConfig().catch(logUncaught);
+      }
     },
     async getString(key) {
       const [rc, sdk] = await Promise.all([config(), import("firebase/remote-config")]);

@@ -1,0 +1,282 @@
+// The chat credential at rest: after a start and a chat, no database, cache or web storage of
+// the origin holds it in plain text (the app keeps it sealed; the Firebase SDK's copy of the
+// remote configuration is removed), and a restart sends it as the credential rules say.
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { BrowserContext, Browser, Page, Route } from "playwright-core";
+import {
+  allowLogged,
+  collectLog,
+  launchBrowser,
+  phoneContext,
+  PORTS,
+  serveDist,
+  startFake,
+  waitForLog,
+  type Served,
+} from "./harness.ts";
+
+const SECRET = "sk-e2e-at-rest-5f3a9c";
+const CREDENTIAL = `Bearer ${SECRET}`;
+const APP_SETTING = JSON.stringify({ Key: CREDENTIAL });
+// A template that does not change keeps its ETag, as the real service does.
+const ETAG = "etag-e2e-at-rest";
+
+let browser: Browser;
+let app: Served;
+let reach: Served;
+let chat: Awaited<ReturnType<typeof startFake>>;
+
+const COMPLETION = JSON.stringify({
+  id: "chatcmpl-e2e",
+  object: "chat.completion",
+  created: 1_766_000_000,
+  model: "gpt-3.5-turbo-0125",
+  choices: [
+    {
+      index: 0,
+      message: { role: "assistant", content: "Kept sealed.", refusal: null },
+      finish_reason: "stop",
+      logprobs: null,
+    },
+  ],
+  usage: { prompt_tokens: 5, completion_tokens: 2, total_tokens: 7 },
+});
+
+before(async () => {
+  [browser, app, reach, chat] = await Promise.all([
+    launchBrowser(),
+    serveDist(),
+    startFake(PORTS.reach, (_req, _body, res) => {
+      res.writeHead(204);
+      res.end();
+    }),
+    startFake(PORTS.chat, (_req, _body, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(COMPLETION);
+    }),
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await Promise.all([app, reach, chat].map((s) => s?.close()));
+});
+
+interface ConfigService {
+  /** "answer": the template above; "fail": the request never reaches the service. */
+  mode: "answer" | "fail";
+  /** The If-None-Match header of each fetch: what the SDK told the service it holds. */
+  asked: string[];
+}
+
+/**
+ * The Remote Config fetch with a stable ETag, answered "no change" when the request names it,
+ * on top of the harness's Firebase replies (which answer everything else).
+ */
+async function routeStableConfig(context: BrowserContext): Promise<ConfigService> {
+  const service: ConfigService = { mode: "answer", asked: [] };
+  await context.route(
+    /^https:\/\/firebaseremoteconfig\.googleapis\.com\/.*:fetch/,
+    (route: Route) => {
+      const request = route.request();
+      if (request.method() !== "POST") return route.fallback();
+      const match = request.headers()["if-none-match"] ?? "";
+      service.asked.push(match);
+      if (service.mode === "fail") return route.abort("connectionrefused");
+      const headers = {
+        "content-type": "application/json",
+        "access-control-allow-origin": "*",
+        "access-control-expose-headers": "ETag",
+        etag: ETAG,
+      };
+      const body =
+        match === ETAG
+          ? { state: "NO_CHANGE", templateVersion: "4" }
+          : { entries: { app_setting: APP_SETTING }, state: "UPDATE", templateVersion: "4" };
+      return route.fulfill({ status: 200, headers, body: JSON.stringify(body) });
+    },
+  );
+  return service;
+}
+
+interface AtRest {
+  /** Every key and value found, as text. */
+  text: string;
+  databases: string[];
+  caches: string[];
+}
+
+/**
+ * Everything the origin keeps: every IndexedDB database (every store, every record, Blobs read
+ * as text, bytes decoded as UTF-8), Cache Storage, localStorage and sessionStorage.
+ */
+function readEverything(page: Page): Promise<AtRest> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    const blobs: Blob[] = [];
+    const decoder = new TextDecoder("utf-8", { fatal: false });
+    const render = (value: unknown, depth = 0): string => {
+      if (depth > 20) return "…";
+      if (value instanceof Blob) {
+        blobs.push(value);
+        return "[Blob]";
+      }
+      if (value instanceof ArrayBuffer) return decoder.decode(value);
+      if (ArrayBuffer.isView(value))
+        return decoder.decode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      if (typeof CryptoKey !== "undefined" && value instanceof CryptoKey)
+        return `[CryptoKey ${value.algorithm.name} extractable=${value.extractable}]`;
+      if (value instanceof Map)
+        return [...value].map(([k, v]) => `${render(k, depth + 1)}=${render(v, depth + 1)}`).join();
+      if (value instanceof Set) return [...value].map((v) => render(v, depth + 1)).join();
+      if (Array.isArray(value)) return `[${value.map((v) => render(v, depth + 1)).join()}]`;
+      if (value && typeof value === "object")
+        return `{${Object.entries(value)
+          .map(([k, v]) => `${k}:${render(v, depth + 1)}`)
+          .join()}}`;
+      return String(value);
+    };
+    const databases = (await indexedDB.databases()).map((d) => d.name ?? "");
+    for (const name of databases) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of db.objectStoreNames) {
+        await new Promise<void>((resolve, reject) => {
+          const cursor = db.transaction(store).objectStore(store).openCursor();
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) return resolve();
+            parts.push(`${name}/${store}/${render(at.key)} = ${render(at.value)}`);
+            at.continue();
+          };
+          cursor.onerror = () => reject(cursor.error);
+        });
+      }
+      db.close();
+    }
+    for (const blob of blobs) parts.push(`[Blob] ${await blob.text()}`);
+    const cacheNames = await caches.keys();
+    for (const name of cacheNames) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        parts.push(`cache ${name} ${request.url} = ${(await response?.text()) ?? ""}`);
+      }
+    }
+    for (const [label, storage] of [
+      ["localStorage", localStorage],
+      ["sessionStorage", sessionStorage],
+    ] as const)
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i) ?? "";
+        parts.push(`${label} ${key} = ${storage.getItem(key) ?? ""}`);
+      }
+    return { text: parts.join("\n"), databases: databases.sort(), caches: cacheNames };
+  });
+}
+
+/** Polls until the condition holds. */
+async function until(what: string, condition: () => boolean | Promise<boolean>): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`${what}: not seen in time`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Waits until the app has sealed a credential in its store. */
+function waitForSealed(page: Page): Promise<void> {
+  return until("a stored credential", async () =>
+    (await readEverything(page)).text.includes("orvane-store/secrets/Main_Bearer = "),
+  );
+}
+
+/** Opens a chat, sends one question, waits for the reply and returns the sent credential. */
+async function chatOnce(page: Page, question: string): Promise<string | undefined> {
+  const before = chat.requests.length;
+  await page.getByRole("button", { name: "Start Chat" }).click();
+  await page.getByRole("textbox", { name: "Message" }).fill(question);
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.locator(".nuvari-answer").getByText("Kept sealed.", { exact: true }).waitFor();
+  const sent = chat.requests.slice(before).filter((r) => r.url === "/v1/chat/completions");
+  assert.equal(sent.length, 1);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Start Chat" }).waitFor();
+  return sent[0]?.headers.authorization;
+}
+
+function assertNothingPlain(found: AtRest, when: string): void {
+  assert.ok(!found.text.includes(SECRET), `the credential is at rest ${when}:\n${found.text}`);
+}
+
+async function firstStart(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  log: string[];
+  service: ConfigService;
+}> {
+  const context = await phoneContext(browser);
+  const service = await routeStableConfig(context);
+  const page = await context.newPage();
+  const log = collectLog(page);
+  await page.goto(app.url);
+  await page.getByRole("button", { name: "Skip" }).click();
+  await waitForSealed(page);
+  return { context, page, log, service };
+}
+
+describe("the chat credential at rest", () => {
+  test("after a start and a chat it is nowhere in plain text; a restart fetches it again", async () => {
+    const { context, page, log, service } = await firstStart();
+    try {
+      assert.equal(await chatOnce(page, "Where is my key kept?"), CREDENTIAL);
+      const found = await readEverything(page);
+      // The reader saw the SDK's databases and the app's own records, the question included.
+      for (const db of [
+        "firebase-installations-database",
+        "firebase_remote_config",
+        "orvane-store",
+      ])
+        assert.ok(found.databases.includes(db), `${db} in ${found.databases.join(", ")}`);
+      assert.ok(found.text.includes("Where is my key kept?"), found.text);
+      assert.match(found.text, /orvane-store\/keys\/.* = \[CryptoKey AES-GCM extractable=false\]/);
+      assertNothingPlain(found, "after the first start");
+
+      log.length = 0;
+      await page.reload();
+      await page.getByRole("button", { name: "Start Chat" }).waitFor();
+      await until("the restart's fetch", () => service.asked.length === 2);
+      // Nothing left at rest names the template the last start held, so it is activated again.
+      assert.deepEqual(service.asked, ["*", "*"]);
+      assert.equal(await chatOnce(page, "And after a restart?"), CREDENTIAL);
+      assertNothingPlain(await readEverything(page), "after the restart");
+      // A configuration read as "" would have logged "app_setting is missing".
+      assert.deepEqual(
+        log.filter((l) => /^Unhandled error: .*(RemoteConfig|remote-config)/.test(l)),
+        [],
+      );
+      assert.ok(!log.some((l) => l.includes(SECRET)), "the credential is in the log");
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a restart whose fetch fails still sends the sealed credential", async () => {
+    const { context, page, log, service } = await firstStart();
+    try {
+      allowLogged(context, /^Unhandled error: .*fetch/i);
+      service.mode = "fail";
+      log.length = 0;
+      await page.reload();
+      await waitForLog(log, (l) => /^Unhandled error: .*fetch/i.test(l), 20_000);
+      assert.equal(await chatOnce(page, "Offline from the configuration?"), CREDENTIAL);
+      assertNothingPlain(await readEverything(page), "after the failed fetch");
+    } finally {
+      await context.close();
+    }
+  });
+});
