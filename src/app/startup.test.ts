@@ -84,6 +84,7 @@ describe("main", () => {
     {
       failing: "messaging.getToken",
       lines: [
+        "FCMTOKEN --- >>> null",
         "Unhandled error: Error: messaging.getToken failed",
         "Permission granted: authorized",
       ],
@@ -117,7 +118,7 @@ describe("main", () => {
     {
       permission: "denied",
       token: "t-1",
-      lines: ["FCMTOKEN --- >>> t-1", "Permission granted: denied"],
+      lines: ["FCMTOKEN --- >>> null", "Permission granted: denied"],
     },
     {
       permission: "notDetermined",
