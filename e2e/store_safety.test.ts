@@ -1,0 +1,306 @@
+// The stored history against what real browsers do to it: a second tab recording at the same
+// time, a Blob whose file vanished from the profile, a full disk, and a record of a type the
+// app never writes. Each journey ends with every answered question stored.
+import assert from "node:assert/strict";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromiumPath,
+  collectLog,
+  launchBrowser,
+  phoneContext,
+  PHONE,
+  PORTS,
+  readContainer,
+  routeFirebase,
+  seedContainer,
+  serveDist,
+  startFake,
+  waitForLog,
+  watchContext,
+  type Served,
+} from "./harness.ts";
+
+let browser: Browser;
+let app: Served;
+let reach: Served;
+let chat: Served;
+const profiles: string[] = [];
+
+const APP_SETTING = JSON.stringify({ Key: "Bearer sk-e2e-store-safety" });
+/** Each answer names its question, so the stored order can be checked against the asked one. */
+const answerTo = (question: string) => `re: ${question}`;
+
+before(async () => {
+  [browser, app, reach, chat] = await Promise.all([
+    launchBrowser(),
+    serveDist(),
+    startFake(PORTS.reach, (_req, _body, res) => {
+      res.writeHead(204);
+      res.end();
+    }),
+    startFake(PORTS.chat, (_req, body, res) => {
+      const request = JSON.parse(body.toString("utf8")) as { messages: { content: string }[] };
+      const question = request.messages[0]?.content ?? "";
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(
+        JSON.stringify({
+          id: "chatcmpl-e2e",
+          object: "chat.completion",
+          created: 1_766_000_000,
+          model: "gpt-3.5-turbo-0125",
+          choices: [
+            {
+              index: 0,
+              message: { role: "assistant", content: answerTo(question), refusal: null },
+              finish_reason: "stop",
+            },
+          ],
+          usage: { prompt_tokens: 5, completion_tokens: 5, total_tokens: 10 },
+        }),
+      );
+    }),
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await Promise.all([app, reach, chat].map((s) => s?.close()));
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+});
+
+/** An on-disk profile, so that what the browser keeps can be looked at and tampered with. */
+async function profileContext(dir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    viewport: PHONE,
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
+  await routeFirebase(context, { appSetting: APP_SETTING });
+  return watchContext(context);
+}
+
+function newProfile(): string {
+  const dir = mkdtempSync(join(tmpdir(), "orvane-profile-"));
+  profiles.push(dir);
+  return dir;
+}
+
+async function openChat(page: Page): Promise<void> {
+  await page.goto(app.url);
+  await page.getByRole("button", { name: "Start Chat" }).click();
+  await page.getByRole("textbox", { name: "Message" }).waitFor();
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  await page.getByRole("textbox", { name: "Message" }).fill(question);
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.getByText(answerTo(question), { exact: true }).waitFor();
+  await page.getByText("AI Generating Your Answer").waitFor({ state: "hidden" });
+}
+
+async function storedQuestions(page: Page): Promise<string[]> {
+  const text = (await readContainer(page)).DemoList1;
+  if (typeof text !== "string") return [];
+  return (JSON.parse(text) as { message: string }[]).map((pair) => pair.message);
+}
+
+async function waitForStored(page: Page, count: number): Promise<string[]> {
+  for (;;) {
+    const stored = await storedQuestions(page);
+    if (stored.length >= count) return stored;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Keys of the app's container object store, with the type of what each holds. */
+function containerRecords(page: Page): Promise<{ key: string; kind: string }[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("orvane-store");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const store = db.transaction("container", "readonly").objectStore("container");
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (req) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            req.onsuccess = () => resolve(req.result as unknown[]);
+            req.onerror = () => reject(req.error);
+          }),
+      ),
+    );
+    db.close();
+    return (keys ?? []).map((key, i) => {
+      const value = values?.[i];
+      const kind = value instanceof Blob ? "blob" : Array.isArray(value) ? "array" : typeof value;
+      return { key: String(key), kind };
+    });
+  });
+}
+
+function seededHistory(pairs: number, answerLength: number): string {
+  return JSON.stringify(
+    Array.from({ length: pairs }, (_, i) => ({
+      message: `seeded ${i}`,
+      status: `${i} `.padEnd(answerLength, "lorem ipsum "),
+    })),
+  );
+}
+
+describe("two tabs of the app", () => {
+  test("both record at the same time; every pair is stored and each tab shows the other's", async () => {
+    const context = await phoneContext(browser, { appSetting: APP_SETTING });
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    await seedContainer(a, app.url, { isCheck: true });
+    // One at a time: the browser holds a background tab's permission request until it is in front.
+    for (const page of [a, b]) {
+      await page.bringToFront();
+      await openChat(page);
+    }
+    await Promise.all([ask(a, "a1"), ask(b, "b1")]);
+    await ask(a, "a2");
+    await Promise.all([ask(b, "b2"), ask(a, "a3")]);
+
+    const stored = await waitForStored(a, 5);
+    assert.deepEqual([...stored].sort(), ["a1", "a2", "a3", "b1", "b2"]);
+    assert.deepEqual(
+      stored.filter((q) => q.startsWith("a")),
+      ["a1", "a2", "a3"],
+    );
+    assert.deepEqual(
+      stored.filter((q) => q.startsWith("b")),
+      ["b1", "b2"],
+    );
+
+    // The first tab's history lists the second tab's questions without a reload.
+    await a.getByRole("button", { name: "Back" }).click();
+    await a.getByRole("tab", { name: "History" }).click();
+    for (const question of ["b1", "b2", "a3"])
+      await a.locator(".history-question", { hasText: question }).first().waitFor();
+    await context.close();
+  });
+});
+
+describe("storage the browser damaged or filled", () => {
+  test("a stored Blob whose file is gone is kept aside and later answers are saved", async () => {
+    const dir = newProfile();
+    let context = await profileContext(dir);
+    let page = context.pages()[0] ?? (await context.newPage());
+    // Over 256 K characters, so the app saves the container as a Blob.
+    await seedContainer(page, app.url, { isCheck: true, DemoList1: seededHistory(400, 900) });
+    await openChat(page);
+    await ask(page, "makes the container a Blob");
+    assert.ok((await containerRecords(page)).some((r) => r.key === "current" && r.kind === "blob"));
+    await context.close();
+
+    const blobFiles = removeBlobFiles(dir);
+    assert.ok(blobFiles > 0, "the profile kept the container's Blob in a file");
+
+    context = await profileContext(dir);
+    page = context.pages()[0] ?? (await context.newPage());
+    const log = collectLog(page);
+    await page.goto(app.url);
+    // The container could not be read, so this start is a first one: the intro shows.
+    await page.getByRole("button", { name: "Skip" }).click();
+    await waitForLog(log, (l) => /NotFoundError.*kept aside under current\.unreadable\./.test(l));
+    await page.getByRole("button", { name: "Start Chat" }).click();
+    await ask(page, "after the loss");
+    assert.deepEqual(await waitForStored(page, 1), ["after the loss"]);
+    await page.reload();
+    await page.getByRole("tab", { name: "History" }).click();
+    await page.locator(".history-question", { hasText: "after the loss" }).waitFor();
+    assert.ok((await containerRecords(page)).some((r) => r.key.startsWith("current.unreadable.")));
+    await context.close();
+  });
+
+  test("a full disk keeps the answer pending, the saved history intact, and saves once space frees", async () => {
+    const dir = newProfile();
+    const context = await profileContext(dir);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(app.url).origin;
+    const setQuota = (quotaSize: number) =>
+      cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize });
+    // Room for the saved history once, not for a second copy of it.
+    await setQuota(1_500_000);
+    const history = seededHistory(100, 9_000);
+    await seedContainer(page, app.url, { isCheck: true, DemoList1: history });
+    const log = collectLog(page);
+    await openChat(page);
+    await ask(page, "while full");
+    await waitForLog(log, (l) =>
+      /^Store save failed; \d+ unsaved changes? kept.*QuotaExceededError/.test(l),
+    );
+    // The saved history is untouched and the answer is still listed.
+    assert.equal((await readContainer(page)).DemoList1, history);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("tab", { name: "History" }).click();
+    await page.locator(".history-question", { hasText: "while full" }).waitFor();
+
+    await setQuota(100_000_000);
+    await page.getByRole("tab", { name: "Ai Chatbot" }).click();
+    await page.getByRole("button", { name: "Start Chat" }).click();
+    await ask(page, "after space freed");
+    const stored = await waitForStored(page, 102);
+    assert.deepEqual(stored.slice(-2), ["while full", "after space freed"]);
+    await context.close();
+  });
+
+  test("a container record of a type the app never writes is kept aside, not overwritten", async () => {
+    const context = await phoneContext(browser, { appSetting: APP_SETTING });
+    const page = await context.newPage();
+    await seedContainer(page, app.url, {});
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("orvane-store");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("container", "readwrite");
+        tx.objectStore("container").put({ entries: { isCheck: true } }, "current");
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    });
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "Skip" }).click();
+    await page.getByRole("button", { name: "Start Chat" }).click();
+    await ask(page, "kept beside it");
+    assert.deepEqual(await waitForStored(page, 1), ["kept beside it"]);
+    const records = await containerRecords(page);
+    assert.ok(records.some((r) => r.key.startsWith("current.unreadable.") && r.kind === "object"));
+    await context.close();
+  });
+});
+
+/** Deletes every file of the profile's IndexedDB Blob folders; returns how many there were. */
+function removeBlobFiles(dir: string): number {
+  let removed = 0;
+  const walk = (path: string, inBlobs: boolean) => {
+    for (const name of readdirSync(path)) {
+      const child = join(path, name);
+      const blobs = inBlobs || name.endsWith(".indexeddb.blob");
+      if (statSync(child).isDirectory()) walk(child, blobs);
+      else if (blobs) {
+        rmSync(child);
+        removed++;
+      }
+    }
+  };
+  walk(dir, false);
+  return removed;
+}
