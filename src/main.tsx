@@ -34,7 +34,11 @@ function showRoot(): void {
   const host = document.getElementById("root");
   if (!host) throw new Error("index.html has no #root element");
   const navigator = createAppNavigator(platform().shell, screen(SplashScreen));
-  createRoot(host).render(<MyApp navigator={navigator} />);
+  createRoot(host, {
+    // The error boundaries log what they catch; anything past them is logged here.
+    onCaughtError: () => {},
+    onUncaughtError: (error) => logUncaught(error),
+  }).render(<MyApp navigator={navigator} />);
 }
 
 main(platform(), { initToolkit: () => setupIonicReact(), showRoot }).catch(logUncaught);
