@@ -34,12 +34,13 @@ import { appendToHistory } from "#/screen/nuvari_screen_history.ts";
 import { Typewriter } from "#/ui/typewriter.ts";
 import { TypewriterText } from "#/ui/typewriter_text.tsx";
 import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { singleWriterContainer } from "#/platform/container_local.ts";
 import { historyText, sentence } from ${JSON.stringify(FIXTURE_PATH)};
 
 
 const memory = { text: null };
 await aiStorage.open({
-  container: { load: async () => memory.text, save: async (t) => { memory.text = t; } },
+  container: singleWriterContainer({ load: async () => memory.text, save: async (t) => { memory.text = t; } }),
   secrets: { get: async () => null, set: async () => {} },
 });
 
