@@ -116,9 +116,12 @@ async function storedQuestions(page: Page): Promise<string[]> {
 }
 
 async function waitForStored(page: Page, count: number): Promise<string[]> {
+  const end = Date.now() + 10_000;
   for (;;) {
     const stored = await storedQuestions(page);
     if (stored.length >= count) return stored;
+    if (Date.now() > end)
+      throw new Error(`${count} pairs not stored; stored: ${stored.join(", ")}`);
     await page.waitForTimeout(50);
   }
 }
