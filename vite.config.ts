@@ -1,12 +1,13 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { devProxy } from "./src/config/dev_proxy.ts";
 import { messagingWorker } from "./src/firebase_services/messaging_sw_plugin.ts";
 
 const src = fileURLToPath(new URL("./src/", import.meta.url));
 
 export default defineConfig({
-  plugins: [react(), messagingWorker()],
+  plugins: [react(), messagingWorker(), devProxy()],
   resolve: { alias: [{ find: /^#\//, replacement: src }] },
   build: {
     outDir: "dist",

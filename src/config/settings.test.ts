@@ -62,3 +62,24 @@ describe("loadSettings", () => {
     expect(lines.filter((l) => l.includes("VITE_CONTACT_EMAIL"))).toHaveLength(1);
   });
 });
+
+describe("loadSettings in the dev server", () => {
+  it("sends chat and image requests to the dev server's forwarded paths, host unchecked", () => {
+    const lines = capture();
+    const s = loadSettings({
+      DEV_PROXY_CHAT: "/__chat",
+      DEV_PROXY_IMAGE: "/__image",
+      VITE_CHAT_BASE_URL: "http://gpu.lan:8000",
+    });
+    expect([s.chatBaseUrl, s.imageBaseUrl]).toEqual(["/__chat", "/__image"]);
+    expect(lines.filter((l) => l.includes("BASE_URL"))).toEqual([]);
+  });
+
+  it.each([["//evil.example"], ["https://evil.example"], ["/a/../b"], [""]])(
+    "ignores a forwarded path %j that is not one same-origin segment",
+    (path) => {
+      capture();
+      expect(loadSettings({ DEV_PROXY_CHAT: path }).chatBaseUrl).toBe("https://api.openai.com");
+    },
+  );
+});

@@ -43,6 +43,15 @@ function read(env: Env, name: string, fallback = ""): string {
   return typeof raw === "string" ? raw.trim() : fallback;
 }
 
+/**
+ * The same-origin path the dev server forwards a service's requests from (config/dev_proxy.ts
+ * defines it only there), or the empty text.
+ */
+function forwardedPath(env: Env, name: string): string {
+  const path = env[name];
+  return typeof path === "string" && /^\/[\w-]+$/.test(path) ? path : "";
+}
+
 /** Reads and checks the settings; a bad value gives one log line naming it and reads as unset. */
 export function loadSettings(env: Env): Settings {
   const url = (name: string, fallback = "", optional = false): string => {
@@ -66,8 +75,11 @@ export function loadSettings(env: Env): Settings {
   if (email !== "" && !EMAIL.test(email))
     debugLog("Setting VITE_CONTACT_EMAIL is not an address: ", email);
   return {
-    chatBaseUrl: url("VITE_CHAT_BASE_URL", "https://api.openai.com"),
-    imageBaseUrl: url("VITE_IMAGE_BASE_URL", "https://lexica.art"),
+    // In the dev server the page talks to the dev server, which checks and uses the hosts.
+    chatBaseUrl:
+      forwardedPath(env, "DEV_PROXY_CHAT") || url("VITE_CHAT_BASE_URL", "https://api.openai.com"),
+    imageBaseUrl:
+      forwardedPath(env, "DEV_PROXY_IMAGE") || url("VITE_IMAGE_BASE_URL", "https://lexica.art"),
     contactEmail: EMAIL.test(email) ? email : "",
     makerUrl: url("VITE_MAKER_URL"),
     linkDomainPrefix: url("VITE_LINK_DOMAIN_PREFIX"),

@@ -1,0 +1,159 @@
+// The dev server forwards the page's chat requests to the configured host, adding the key from
+// its own environment when the page has no credential; the key never reaches the browser.
+// Unlike the other journeys this one runs the dev server, not the production build.
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { after, before, test } from "node:test";
+import type { Browser, BrowserContext } from "playwright-core";
+import { createLogger, createServer, type ViteDevServer } from "vite";
+import { allowLogged, collectLog, launchBrowser, phoneContext, startFake } from "./harness.ts";
+
+const KEY = "sk-dev-server-only-4f1c9a";
+const REMOTE_CREDENTIAL = "Bearer sk-from-remote-configuration";
+const ROOT = resolve(import.meta.dirname, "..");
+
+let browser: Browser;
+let dev: ViteDevServer;
+let appUrl: string;
+let chat: Awaited<ReturnType<typeof startFake>>;
+let reach: Awaited<ReturnType<typeof startFake>>;
+const terminal: string[] = [];
+const cacheDir = mkdtempSync(join(tmpdir(), "dev-proxy-vite-"));
+const saved = { ...process.env };
+
+function completion(content: string): string {
+  return JSON.stringify({
+    id: "chatcmpl-dev",
+    object: "chat.completion",
+    created: 1_766_000_000,
+    model: "gpt-3.5-turbo-0125",
+    choices: [
+      { index: 0, message: { role: "assistant", content, refusal: null }, finish_reason: "stop" },
+    ],
+    usage: { prompt_tokens: 9, completion_tokens: 7, total_tokens: 16 },
+  });
+}
+
+before(async () => {
+  [browser, chat, reach] = await Promise.all([
+    launchBrowser(),
+    startFake(0, (req, body, res) => {
+      if (req.method !== "POST" || req.url !== "/v1/chat/completions") {
+        res.writeHead(404, { "content-type": "application/json" });
+        res.end('{"error":{"message":"not found"}}');
+        return;
+      }
+      const { messages } = JSON.parse(body.toString("utf8")) as { messages: { content: string }[] };
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(completion(`You asked: ${messages[0]?.content ?? ""}`));
+    }),
+    startFake(0, (_req, _body, res) => {
+      res.writeHead(204);
+      res.end();
+    }),
+  ]);
+  // The dev server reads its settings and the key from the environment, as when started by hand.
+  Object.assign(process.env, {
+    OPENAI_API_KEY: KEY,
+    VITE_CHAT_BASE_URL: chat.url,
+    VITE_REACHABILITY_URL: `${reach.url}/generate_204`,
+  });
+  const logger = createLogger("info");
+  for (const level of ["info", "warn", "warnOnce", "error"] as const) {
+    const write = logger[level].bind(logger);
+    logger[level] = (message, options) => {
+      terminal.push(message);
+      write(message, options);
+    };
+  }
+  // Mode e2e: the Firebase web configuration of .env.e2e, answered by routeFirebase.
+  dev = await createServer({
+    root: ROOT,
+    mode: "e2e",
+    cacheDir,
+    customLogger: logger,
+    server: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  await dev.listen();
+  const url = dev.resolvedUrls?.local[0];
+  assert.ok(url, "the dev server has a local address");
+  appUrl = url.replace(/\/$/, "");
+});
+
+after(async () => {
+  await browser?.close();
+  await dev?.close();
+  await Promise.all([chat, reach].map((s) => s?.close()));
+  for (const name of ["OPENAI_API_KEY", "VITE_CHAT_BASE_URL", "VITE_REACHABILITY_URL"])
+    if (saved[name] === undefined) Reflect.deleteProperty(process.env, name);
+    else process.env[name] = saved[name];
+  rmSync(cacheDir, { recursive: true, force: true });
+});
+
+/** Opens the app, asks one question and waits for its answer to be typed out in full. */
+async function askThroughDevServer(context: BrowserContext, question: string) {
+  const page = await context.newPage();
+  const log = collectLog(page);
+  const bodies: Promise<string>[] = [];
+  page.on("response", (response) => {
+    const headers = JSON.stringify(response.headers());
+    bodies.push(
+      response
+        .body()
+        .then((body) => `${response.url()} ${headers} ${body.toString("latin1")}`)
+        .catch(() => `${response.url()} ${headers}`),
+    );
+  });
+  await page.goto(appUrl);
+  await page.getByRole("button", { name: "Skip" }).click();
+  await page.getByRole("button", { name: "Start Chat" }).click();
+  await page.getByRole("textbox", { name: "Message" }).fill(question);
+  await page.getByRole("button", { name: "Send" }).click();
+  const answer = page.locator(".nuvari-answer").first();
+  await answer.getByText(`You asked: ${question}`, { exact: true }).waitFor();
+  await page.getByText("AI Generating Your Answer").waitFor({ state: "hidden" });
+  return { log, received: await Promise.all(bodies) };
+}
+
+test("with no credential the forwarded question carries the dev server's key", async () => {
+  // An empty remote configuration: the app has no credential and says so in its log.
+  const context = await phoneContext(browser, {});
+  allowLogged(context, /^Unhandled error: RemoteConfigError: app_setting is missing$/);
+  const before = chat.requests.length;
+  const { log, received } = await askThroughDevServer(context, "Which key do you see?");
+  await context.close();
+
+  const sent = chat.requests.slice(before);
+  assert.equal(sent.length, 1);
+  assert.equal(sent[0]?.url, "/v1/chat/completions");
+  assert.equal(sent[0]?.headers.authorization, `Bearer ${KEY}`);
+  assert.equal(sent[0]?.headers["content-type"], "application/json; charset=utf-8");
+  assert.ok(received.some((r) => r.includes("You asked: Which key do you see?")));
+  // Scripts are responses too: the bundle, every module and every reply the page got.
+  assert.ok(received.some((r) => r.includes("/src/main.tsx")));
+  for (const text of [...received, ...log, ...terminal])
+    assert.ok(!text.includes(KEY), `the key reached: ${text.slice(0, 120)}`);
+});
+
+test("a credential from the remote configuration passes through untouched", async () => {
+  const context = await phoneContext(browser, {
+    appSetting: JSON.stringify({ Key: REMOTE_CREDENTIAL }),
+  });
+  const before = chat.requests.length;
+  const { log, received } = await askThroughDevServer(context, "And now?");
+  await context.close();
+
+  const sent = chat.requests.slice(before);
+  assert.equal(sent.length, 1);
+  assert.equal(sent[0]?.headers.authorization, REMOTE_CREDENTIAL);
+  for (const text of [...received, ...log, ...terminal])
+    assert.ok(!text.includes(KEY), `the key reached: ${text.slice(0, 120)}`);
+});
+
+test("the dev server listens on loopback only", () => {
+  const address = dev.httpServer?.address();
+  assert.ok(address !== null && typeof address === "object");
+  assert.equal(address.address, "127.0.0.1");
+});
