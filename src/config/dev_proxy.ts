@@ -29,13 +29,8 @@ export interface Target {
   problem?: string;
 }
 
-/**
- * Where a service's requests go: its setting or the service's usual host. The rule is the
- * page's (https, plain http only on loopback), so a key never crosses a network unencrypted.
- */
-export function resolveTarget(env: Env, service: Service): Target {
-  const { setting, fallback } = FORWARDED[service];
-  const text = (env[setting] ?? "").trim() || fallback;
+/** A service address as the page accepts it: https, plain http only on loopback hosts. */
+export function checkServiceUrl(setting: string, text: string): Target {
   let url: URL;
   try {
     url = new URL(text);
@@ -46,6 +41,15 @@ export function resolveTarget(env: Env, service: Service): Target {
     url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.test(url.hostname));
   if (!allowed) return { problem: `${setting} is not an https address` };
   return { url: text.replace(/\/+$/, "") };
+}
+
+/**
+ * Where a service's requests go: its setting or the service's usual host. The rule is the
+ * page's, so a key never crosses a network unencrypted.
+ */
+export function resolveTarget(env: Env, service: Service): Target {
+  const { setting, fallback } = FORWARDED[service];
+  return checkServiceUrl(setting, (env[setting] ?? "").trim() || fallback);
 }
 
 /**
