@@ -1,3 +1,4 @@
+import { logStepFailure } from "#/platform/not_configured.ts";
 import type { Platform } from "#/platform/types.ts";
 import { StateObject } from "#/ui/state_object.ts";
 import { css, textColor } from "#/utility/app_color.ts";
@@ -22,7 +23,9 @@ export class _MyAppState extends StateObject {
 
   override initState(): void {
     this.getConnectivity();
-    this.RemoteConfigTime().catch(logUncaught);
+    this.RemoteConfigTime().catch((error: unknown) =>
+      logStepFailure("Remote configuration", error),
+    );
   }
 
   RemoteConfigTime(): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import { NotConfiguredError } from "#/platform/not_configured.ts";
 import { setLogSink } from "#/utility/debug_log.ts";
 import { KeyValueStore } from "#/utility/storage.ts";
 import { main } from "./startup.ts";
@@ -103,6 +104,21 @@ describe("main", () => {
     await start(fake);
     expect(fake.calls.at(-1)).toBe("showRoot");
     expect(log).toEqual(lines);
+  });
+
+  it("says once per Firebase step that it was skipped for a missing configuration, and why", async () => {
+    const fake = createFakePlatform();
+    const cause = "Firebase is not configured: apiKey, projectId, appId not set";
+    fake.firebase.initializeApp = () => Promise.reject(new NotConfiguredError(cause));
+    fake.firebase.messaging.getToken = () => Promise.reject(new NotConfiguredError(cause));
+    await start(fake);
+    expect(fake.calls.at(-1)).toBe("showRoot");
+    expect(log).toEqual([
+      `Firebase start-up skipped: ${cause}`,
+      "FCMTOKEN --- >>> null",
+      `Push token skipped: ${cause}`,
+      "Permission granted: authorized",
+    ]);
   });
 
   it("does not wait for the orientation lock, and a failing lock changes nothing", async () => {

@@ -1,4 +1,5 @@
 import { FireBaseApi } from "#/firebase_services/firebase_api.ts";
+import { logStepFailure } from "#/platform/not_configured.ts";
 import type { Platform } from "#/platform/types.ts";
 import { debugLog, logUncaught } from "#/utility/debug_log.ts";
 import { aiStorage, type KeyValueStore } from "#/utility/storage.ts";
@@ -14,11 +15,11 @@ export interface StartupHooks {
  * Failures of the waited steps are logged and start-up goes on: the app must come up even
  * without its saved content, Firebase or notification permission.
  */
-async function step(run: () => Promise<void>): Promise<void> {
+async function step(name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (error) {
-    logUncaught(error);
+    logStepFailure(name, error);
   }
 }
 
@@ -28,12 +29,16 @@ export async function main(
   hooks: StartupHooks,
   store: KeyValueStore = aiStorage,
 ): Promise<void> {
-  await step(() => store.open({ container: platform.container, secrets: platform.secrets }));
+  await step("Store", () =>
+    store.open({ container: platform.container, secrets: platform.secrets }),
+  );
   hooks.initToolkit();
-  await step(() => platform.firebase.initializeApp());
+  await step("Firebase start-up", () => platform.firebase.initializeApp());
   platform.shell.lockPortrait().catch(logUncaught);
-  await step(() => new FireBaseApi(platform.firebase.messaging).backInitNotifications());
-  await step(async () => {
+  await step("Push registration", () =>
+    new FireBaseApi(platform.firebase.messaging).backInitNotifications(),
+  );
+  await step("Notification permission", async () => {
     const status = await platform.firebase.messaging.requestPermission();
     debugLog("Permission granted: ", status);
   });

@@ -83,3 +83,50 @@ describe("loadSettings in the dev server", () => {
     },
   );
 });
+
+describe("loadSettings names missing settings once", () => {
+  const ALL_SET = {
+    VITE_CONTACT_EMAIL: "a@b.c",
+    VITE_MAKER_URL: "https://m.example",
+    VITE_LINK_DOMAIN_PREFIX: "https://l.example",
+    VITE_ANDROID_PACKAGE: "app.x",
+    VITE_PRIVACY_URL: "https://p.example",
+    VITE_REACHABILITY_URL: "https://r.example",
+    VITE_FIREBASE_API_KEY: "k",
+    VITE_FIREBASE_PROJECT_ID: "p",
+    VITE_FIREBASE_APP_ID: "a",
+    VITE_FIREBASE_MESSAGING_SENDER_ID: "s",
+    VITE_FIREBASE_VAPID_KEY: "v",
+  };
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ["nothing missing: no line", ALL_SET, []],
+    ["one missing", { ...ALL_SET, VITE_PRIVACY_URL: " " }, ["Setting VITE_PRIVACY_URL is not set"]],
+    [
+      "nothing set: one line with all of them, the optional endpoint left out",
+      {},
+      [
+        "Settings VITE_CONTACT_EMAIL, VITE_MAKER_URL, VITE_LINK_DOMAIN_PREFIX, VITE_ANDROID_PACKAGE, " +
+          "VITE_PRIVACY_URL, VITE_REACHABILITY_URL, VITE_FIREBASE_API_KEY, VITE_FIREBASE_PROJECT_ID, " +
+          "VITE_FIREBASE_APP_ID, VITE_FIREBASE_MESSAGING_SENDER_ID, VITE_FIREBASE_VAPID_KEY are not set",
+      ],
+    ],
+    [
+      "a bad value keeps its own line beside the missing ones",
+      {
+        ...ALL_SET,
+        VITE_MAKER_URL: "http://m.example",
+        VITE_FIREBASE_APP_ID: "",
+        VITE_FIREBASE_VAPID_KEY: "",
+      },
+      [
+        "Setting VITE_MAKER_URL is not an https address: http://m.example",
+        "Settings VITE_FIREBASE_APP_ID, VITE_FIREBASE_VAPID_KEY are not set",
+      ],
+    ],
+  ])("%s", (_name, env, want) => {
+    const lines = capture();
+    loadSettings(env);
+    expect(lines).toEqual(want);
+  });
+});

@@ -54,10 +54,12 @@ function forwardedPath(env: Env, name: string): string {
 
 /** Reads and checks the settings; a bad value gives one log line naming it and reads as unset. */
 export function loadSettings(env: Env): Settings {
+  // Named together in one line once all are read: a first run misses most of them.
+  const missing: string[] = [];
   const url = (name: string, fallback = "", optional = false): string => {
     const value = read(env, name, fallback) || fallback;
     if (value === "") {
-      if (!optional) debugLog(`Setting ${name} is not set`);
+      if (!optional) missing.push(name);
       return "";
     }
     if (!isAllowedServiceUrl(value)) {
@@ -68,13 +70,13 @@ export function loadSettings(env: Env): Settings {
   };
   const plain = (name: string, optional = false): string => {
     const value = read(env, name);
-    if (value === "" && !optional) debugLog(`Setting ${name} is not set`);
+    if (value === "" && !optional) missing.push(name);
     return value;
   };
   const email = plain("VITE_CONTACT_EMAIL");
   if (email !== "" && !EMAIL.test(email))
     debugLog("Setting VITE_CONTACT_EMAIL is not an address: ", email);
-  return {
+  const loaded: Settings = {
     // In the dev server the page talks to the dev server, which checks and uses the hosts.
     chatBaseUrl:
       forwardedPath(env, "DEV_PROXY_CHAT") || url("VITE_CHAT_BASE_URL", "https://api.openai.com"),
@@ -95,6 +97,9 @@ export function loadSettings(env: Env): Settings {
       vapidKey: plain("VITE_FIREBASE_VAPID_KEY"),
     },
   };
+  if (missing.length === 1) debugLog(`Setting ${missing[0]} is not set`);
+  else if (missing.length > 1) debugLog(`Settings ${missing.join(", ")} are not set`);
+  return loaded;
 }
 
 let current: Settings | undefined;

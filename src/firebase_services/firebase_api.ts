@@ -1,5 +1,6 @@
+import { logStepFailure } from "#/platform/not_configured.ts";
 import type { FirebaseService, IncomingMessage } from "#/platform/types.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog } from "#/utility/debug_log.ts";
 
 export type Messaging = FirebaseService["messaging"];
 
@@ -38,7 +39,7 @@ export class FireBaseApi {
     }
     debugLog("FCMTOKEN --- >>> ", token);
     if (failed && (permission === "authorized" || permission === "provisional"))
-      logUncaught(failed.error);
+      logStepFailure("Push token", failed.error);
     await this.firebaseMessaging.setBackgroundMessageHandler(handleBackgroundMessage);
   }
 }

@@ -6,6 +6,7 @@ import { loadSettings, setSettingsForTests, type Settings } from "#/config/setti
 import { setLogSink } from "#/utility/debug_log.ts";
 import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { browserFirebase, forgetPersistedConfig } from "./firebase_browser.ts";
+import { NotConfiguredError } from "./not_configured.ts";
 
 function firebaseSettings(firebase: Partial<Settings["firebase"]>): Settings {
   const restore = setLogSink(() => {});
@@ -29,11 +30,11 @@ describe("browserFirebase", () => {
     await expect(browserFirebase.initializeApp()).rejects.toThrow(message);
   });
 
-  it("does not reach Remote Config before the app is initialised", async () => {
-    withFirebase({});
-    await expect(browserFirebase.initializeApp()).rejects.toThrow();
+  it("does not reach Remote Config without a configuration, and names the real cause", async () => {
+    withFirebase({ apiKey: "k" });
+    await expect(browserFirebase.initializeApp()).rejects.toThrow(NotConfiguredError);
     await expect(browserFirebase.remoteConfig.getString("app_setting")).rejects.toThrow(
-      "Firebase used before initializeApp()",
+      new NotConfiguredError("Firebase is not configured: projectId, appId not set"),
     );
   });
 

@@ -2,6 +2,7 @@ import type { FirebaseApp } from "firebase/app";
 import type { RemoteConfig } from "firebase/remote-config";
 import { settings } from "#/config/settings.ts";
 import { logUncaught } from "#/utility/debug_log.ts";
+import { NotConfiguredError } from "./not_configured.ts";
 import type { AuthorizationStatus, FirebaseService } from "./types.ts";
 
 /** Where the messaging worker is served: the site root, so its scope covers the whole app. */
@@ -9,17 +10,24 @@ export const MESSAGING_WORKER_PATH = `${import.meta.env.BASE_URL}firebase-messag
 
 let app: Promise<FirebaseApp> | undefined;
 
+/** Why Firebase cannot start in this build, or undefined when it is configured. */
+function unconfigured(): NotConfiguredError | undefined {
+  const options = settings().firebase;
+  const missing = (["apiKey", "projectId", "appId"] as const).filter((k) => options[k] === "");
+  if (missing.length === 0) return undefined;
+  return new NotConfiguredError(`Firebase is not configured: ${missing.join(", ")} not set`);
+}
+
 /** The SDK is loaded on first use so that it stays out of the start-up JavaScript. */
 function requireApp(): Promise<FirebaseApp> {
-  if (!app) throw new Error("Firebase used before initializeApp()");
+  if (!app) throw unconfigured() ?? new Error("Firebase used before initializeApp()");
   return app;
 }
 
 async function createApp(): Promise<FirebaseApp> {
+  const problem = unconfigured();
+  if (problem) throw problem;
   const options = settings().firebase;
-  const missing = (["apiKey", "projectId", "appId"] as const).filter((k) => options[k] === "");
-  if (missing.length > 0)
-    throw new Error(`Firebase is not configured: ${missing.join(", ")} not set`);
   // Fetch the other parts alongside; start-up needs them right after.
   import("firebase/messaging").catch(() => {});
   import("firebase/remote-config").catch(() => {});
@@ -184,7 +192,7 @@ export const browserFirebase: FirebaseService = {
     async getToken() {
       const vapidKey = settings().firebase.vapidKey;
       if (vapidKey === "")
-        throw new Error("Firebase messaging is not configured: vapidKey not set");
+        throw new NotConfiguredError("Firebase messaging is not configured: vapidKey not set");
       const [firebaseApp, sdk] = await Promise.all([requireApp(), import("firebase/messaging")]);
       if (!(await sdk.isSupported()))
         throw new Error("Firebase messaging is not supported in this browser");

@@ -1,0 +1,28 @@
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { setLogSink } from "#/utility/debug_log.ts";
+import { logStepFailure, NotConfiguredError } from "./not_configured.ts";
+
+let log: string[];
+let restore: () => void;
+beforeEach(() => {
+  log = [];
+  restore = setLogSink((line) => log.push(line));
+});
+afterEach(() => restore());
+
+it.each<[string, unknown, string]>([
+  [
+    "a missing configuration is a skipped step, with its cause",
+    new NotConfiguredError("Firebase is not configured: appId not set"),
+    "Remote configuration skipped: Firebase is not configured: appId not set",
+  ],
+  [
+    "any other failure stays an unhandled error",
+    new Error("Firebase is not configured: appId not set"),
+    "Unhandled error: Error: Firebase is not configured: appId not set",
+  ],
+  ["a thrown text too", "offline", "Unhandled error: offline"],
+])("%s", (_name, error, line) => {
+  logStepFailure("Remote configuration", error);
+  expect(log).toEqual([line]);
+});
