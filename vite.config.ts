@@ -1,13 +1,14 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { contentSecurityPolicy } from "./src/config/csp_plugin.ts";
 import { devProxy } from "./src/config/dev_proxy.ts";
 import { messagingWorker } from "./src/firebase_services/messaging_sw_plugin.ts";
 
 const src = fileURLToPath(new URL("./src/", import.meta.url));
 
 export default defineConfig({
-  plugins: [react(), messagingWorker(), devProxy()],
+  plugins: [react(), messagingWorker(), contentSecurityPolicy(), devProxy()],
   resolve: { alias: [{ find: /^#\//, replacement: src }] },
   build: {
     outDir: "dist",

@@ -1,6 +1,7 @@
 // The chat credential at rest: after a start and a chat, no database, cache or web storage of
 // the origin holds it in plain text (the app keeps it sealed; the Firebase SDK's copy of the
-// remote configuration is removed), and a restart sends it as the credential rules say.
+// remote configuration is removed), and a restart sends it as the credential rules say. And the
+// production build's Content-Security-Policy: injected scripts are refused, the app works on.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Browser, Page, Route } from "playwright-core";
@@ -26,6 +27,7 @@ let browser: Browser;
 let app: Served;
 let reach: Served;
 let chat: Awaited<ReturnType<typeof startFake>>;
+let images: Served;
 
 const COMPLETION = JSON.stringify({
   id: "chatcmpl-e2e",
@@ -44,7 +46,7 @@ const COMPLETION = JSON.stringify({
 });
 
 before(async () => {
-  [browser, app, reach, chat] = await Promise.all([
+  [browser, app, reach, chat, images] = await Promise.all([
     launchBrowser(),
     serveDist(),
     startFake(PORTS.reach, (_req, _body, res) => {
@@ -55,13 +57,53 @@ before(async () => {
       res.writeHead(200, { "content-type": "application/json" });
       res.end(COMPLETION);
     }),
+    startImageFake(),
   ]);
 });
 
 after(async () => {
   await browser?.close();
-  await Promise.all([app, reach, chat].map((s) => s?.close()));
+  await Promise.all([app, reach, chat, images].map((s) => s?.close()));
 });
+
+const IMAGE_HOST = `http://127.0.0.1:${PORTS.image}`;
+const PROMPT = "A lighthouse on a cliff at dusk";
+
+/** One search result, with its picture served by the same loopback host. */
+function startImageFake() {
+  return startFake(PORTS.image, (req, _body, res) => {
+    const path = new URL(req.url ?? "/", IMAGE_HOST).pathname;
+    if (path === "/sm/p1.svg" || path === "/full/p1.svg") {
+      res.writeHead(200, { "content-type": "image/svg+xml" });
+      res.end(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="768"><rect width="100%" height="100%" fill="teal"/></svg>',
+      );
+      return;
+    }
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(
+      JSON.stringify({
+        images: [
+          {
+            id: "p1",
+            gallery: `${IMAGE_HOST}/prompt/p1`,
+            src: `${IMAGE_HOST}/full/p1.svg`,
+            srcSmall: `${IMAGE_HOST}/sm/p1.svg`,
+            prompt: PROMPT,
+            width: 512,
+            height: 768,
+            seed: "1234",
+            grid: false,
+            model: "lexica-aperture-v3",
+            guidance: 7,
+            promptid: "prompt-p1",
+            nsfw: false,
+          },
+        ],
+      }),
+    );
+  });
+}
 
 interface ConfigService {
   /** "answer": the template above; "fail": the request never reaches the service. */
@@ -275,6 +317,108 @@ describe("the chat credential at rest", () => {
       await waitForLog(log, (l) => /^Unhandled error: .*fetch/i.test(l), 20_000);
       assert.equal(await chatOnce(page, "Offline from the configuration?"), CREDENTIAL);
       assertNothingPlain(await readEverything(page), "after the failed fetch");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+interface Violation {
+  directive: string;
+  blocked: string;
+}
+
+/** Records every policy violation the page reports, from the first paint on. */
+async function watchViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: { directive: string; blocked: string }[] = [];
+    Object.defineProperty(window, "__violations", { value: seen });
+    document.addEventListener("securitypolicyviolation", (event) =>
+      seen.push({ directive: event.effectiveDirective, blocked: event.blockedURI }),
+    );
+  });
+}
+
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
+
+describe("the Content-Security-Policy of the production build", () => {
+  test("refuses injected scripts and eval, and the app works on without a violation", async () => {
+    const context = await phoneContext(browser, { appSetting: APP_SETTING });
+    // The refusals this journey causes on purpose.
+    allowLogged(
+      context,
+      /^(Refused to execute|Executing) inline script .*violates/,
+      /^(Refused to load|Loading) the script 'http:\/\/127\.0\.0\.1:\d+\/injected\.js'/,
+      /^(Refused to evaluate|Evaluating) a string as JavaScript .*violates/,
+    );
+    await watchViolations(context);
+    const page = await context.newPage();
+    const log = collectLog(page);
+    try {
+      await page.goto(app.url);
+      await page.getByRole("button", { name: "Skip" }).click();
+      const policy = await page
+        .locator('meta[http-equiv="Content-Security-Policy"]')
+        .getAttribute("content");
+      assert.match(policy ?? "", /(^|; )script-src 'self'(;|$)/);
+
+      const outcome = await page.evaluate(async () => {
+        const flags = window as unknown as Record<string, unknown>;
+        const reported = new Promise<void>((done) =>
+          document.addEventListener("securitypolicyviolation", () => done(), { once: true }),
+        );
+        const inline = document.createElement("script");
+        inline.textContent = "window.__inlineRan = true";
+        document.body.append(inline);
+        await reported;
+        let evaluated: string;
+        try {
+          evaluated = String(new Function("return 'ran'")());
+        } catch (error) {
+          evaluated = (error as Error).name;
+        }
+        return { inlineRan: flags.__inlineRan === true, evaluated };
+      });
+      assert.deepEqual(outcome, { inlineRan: false, evaluated: "EvalError" });
+      // An allowed service host is still no place to load a script from.
+      const foreignLoaded = await page.evaluate(
+        (src) =>
+          new Promise<string>((done) => {
+            const script = document.createElement("script");
+            script.src = src;
+            script.onload = () => done("loaded");
+            script.onerror = () => done("refused");
+            document.body.append(script);
+          }),
+        `http://127.0.0.1:${PORTS.chat}/injected.js`,
+      );
+      assert.equal(foreignLoaded, "refused");
+      const caused = await violations(page);
+      assert.deepEqual(
+        caused.map((v) => [v.directive, v.blocked]),
+        [
+          ["script-src-elem", "inline"],
+          ["script-src", "eval"],
+          ["script-src-elem", `http://127.0.0.1:${PORTS.chat}/injected.js`],
+        ],
+      );
+
+      // The app keeps working under the policy: a chat, a picture search and the terms.
+      assert.equal(await chatOnce(page, "Still working?"), CREDENTIAL);
+      await page.getByRole("tab", { name: "AI Photos" }).click();
+      await page.getByRole("textbox", { name: "Search for an image" }).fill("lighthouse");
+      await page.getByRole("button", { name: "Search" }).click();
+      await page.waitForFunction(
+        () => document.querySelector(".ask-image-tile.is-loaded") !== null,
+      );
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("tab", { name: "Setting" }).click();
+      await page.getByRole("button", { name: "Terms of Service" }).click();
+      await waitForLog(log, (l) => l.startsWith("Height: "));
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "Setting" }).waitFor();
+      assert.deepEqual((await violations(page)).slice(caused.length), []);
     } finally {
       await context.close();
     }
