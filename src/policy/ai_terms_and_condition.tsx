@@ -4,10 +4,12 @@ import { useWillPop } from "#/ui/navigator_view.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { css, palette } from "#/utility/app_color.ts";
 import { _TermsAndConditionState } from "./ai_terms_and_condition_state.ts";
+import { messageFrameController } from "./frame_controller.ts";
 import { WebDocumentView } from "./web_document_view.tsx";
 
-// Our own asset: its script and the height query need its origin; nothing more is granted.
-const TERMS_SANDBOX = "allow-scripts allow-same-origin";
+// Our own asset runs its script in an opaque origin: nothing in the frame can reach the app's
+// storage or its key, so the height is asked for by message rather than read.
+const TERMS_SANDBOX = "allow-scripts";
 
 // Only the back arrow leaves the terms.
 const stay = () => false;
@@ -16,5 +18,12 @@ const stay = () => false;
 export function TermsAndCondition(): ReactNode {
   const state = useStateObject(() => new _TermsAndConditionState(assetUrl));
   useWillPop(stay);
-  return <WebDocumentView state={state} sandbox={TERMS_SANDBOX} paper={css(palette().bgColor)} />;
+  return (
+    <WebDocumentView
+      state={state}
+      sandbox={TERMS_SANDBOX}
+      controller={messageFrameController}
+      paper={css(palette().bgColor)}
+    />
+  );
 }

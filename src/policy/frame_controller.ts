@@ -1,8 +1,9 @@
 import type { WebViewController } from "./web_document_state.ts";
 
 /**
- * The controller of an iframe web view. Reading the page needs the same origin: a foreign
- * page (or a browser error page) makes the height query fail with the browser's own error.
+ * The controller of an iframe web view whose page the app reads directly. Reading the page
+ * needs the same origin: a foreign page (or a browser error page) makes the height query fail
+ * with the browser's own error.
  */
 export function frameController(frame: HTMLIFrameElement): WebViewController {
   return {
@@ -13,6 +14,63 @@ export function frameController(frame: HTMLIFrameElement): WebViewController {
       if (!view || !body) throw new Error("The page's document cannot be read");
       const style = view.getComputedStyle(body);
       return body.offsetHeight + parseFloat(style.marginTop) + parseFloat(style.marginBottom);
+    },
+  };
+}
+
+/** The question the app posts to a page of its own, and the answer the page posts back. */
+export const HEIGHT_QUERY = "document-height?";
+export const HEIGHT_ANSWER = "document-height";
+
+/** How long a page has to answer before the query fails. */
+export const ANSWER_LIMIT_MS = 5_000;
+
+interface HeightAnswer {
+  type: typeof HEIGHT_ANSWER;
+  id: number;
+  height: unknown;
+}
+
+function isAnswer(data: unknown, id: number): data is HeightAnswer {
+  if (typeof data !== "object" || data === null) return false;
+  const answer = data as Partial<HeightAnswer>;
+  return answer.type === HEIGHT_ANSWER && answer.id === id;
+}
+
+let lastQuery = 0;
+
+/**
+ * The controller of an iframe web view whose page runs in an opaque origin (sandboxed without
+ * allow-same-origin), so the app cannot read it: the page's own script measures itself when
+ * asked. Only answers from that frame's window count.
+ */
+export function messageFrameController(
+  frame: HTMLIFrameElement,
+  host: Pick<Window, "addEventListener" | "removeEventListener"> = window,
+): WebViewController {
+  return {
+    getHeight() {
+      const view = frame.contentWindow;
+      if (!view) return Promise.reject(new Error("The page's window is gone"));
+      const id = ++lastQuery;
+      return new Promise((resolve, reject) => {
+        const finish = () => {
+          clearTimeout(timer);
+          host.removeEventListener("message", onMessage);
+        };
+        const onMessage = (event: MessageEvent) => {
+          if (event.source !== view || !isAnswer(event.data, id)) return;
+          finish();
+          resolve(event.data.height);
+        };
+        const timer = setTimeout(() => {
+          finish();
+          reject(new Error("The page did not answer the height query"));
+        }, ANSWER_LIMIT_MS);
+        host.addEventListener("message", onMessage);
+        // An opaque origin cannot be named as the target; the question carries nothing private.
+        view.postMessage({ type: HEIGHT_QUERY, id }, "*");
+      });
     },
   };
 }

@@ -4,20 +4,26 @@ import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { css, palette } from "#/utility/app_color.ts";
-import { frameController } from "./frame_controller.ts";
-import type { WebDocumentState } from "./web_document_state.ts";
+import type { WebDocumentState, WebViewController } from "./web_document_state.ts";
 import "./web_document.css";
 
 export interface WebDocumentViewProps {
   state: WebDocumentState;
   /** What the page may do inside the frame; see the two screens for each choice. */
   sandbox: string;
+  /** How the screen asks the page in the frame for its height. */
+  controller: (frame: HTMLIFrameElement) => WebViewController;
   /** Shown under the page until it paints, and wherever it leaves its background unset. */
   paper: string;
 }
 
 /** A document screen: the top bar with back arrow and centred title, the web view below it. */
-export function WebDocumentView({ state, sandbox, paper }: WebDocumentViewProps): ReactNode {
+export function WebDocumentView({
+  state,
+  sandbox,
+  controller,
+  paper,
+}: WebDocumentViewProps): ReactNode {
   const navigator = useNavigator();
   const { height } = useScreenSize();
   const p = palette();
@@ -25,9 +31,9 @@ export function WebDocumentView({ state, sandbox, paper }: WebDocumentViewProps)
   const [url] = useState(() => state.documentUrl() || "about:blank");
   const onFrame = useCallback(
     (frame: HTMLIFrameElement | null) => {
-      if (frame) state.onWebViewCreated(frameController(frame));
+      if (frame) state.onWebViewCreated(controller(frame));
     },
-    [state],
+    [state, controller],
   );
   return (
     <div className="web-document" style={{ background: css(p.bgColor) }}>

@@ -1,5 +1,5 @@
-// Applies the look and the contact address the app passes in the query, and keeps both on
-// every link between the terms pages.
+// Applies the look and the contact address the app passes in the query, keeps both on every
+// link between the terms pages, and tells the app the page's height when it asks.
 (function () {
   var query = new URLSearchParams(location.search);
   var theme = query.get("theme");
@@ -28,4 +28,16 @@
 
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", ready);
   else ready();
+
+  // The page runs in an opaque origin, so the app cannot read it and asks by message instead.
+  // Only the parent's question is answered, and only to the parent; the answer is one number.
+  addEventListener("message", function (event) {
+    var data = event.data;
+    if (parent === window || event.source !== parent) return;
+    if (!data || data.type !== "document-height?" || typeof data.id !== "number") return;
+    var body = document.body;
+    var style = getComputedStyle(body);
+    var height = body.offsetHeight + parseFloat(style.marginTop) + parseFloat(style.marginBottom);
+    parent.postMessage({ type: "document-height", id: data.id, height: height }, "*");
+  });
 })();

@@ -1,0 +1,129 @@
+// The terms frame runs our own page in an opaque origin: a script in it cannot reach the app's
+// storage, its key or its document, while the page still reports its height after each load
+// (the first page and the one its internal link opens).
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Browser, Frame, Page } from "playwright-core";
+import {
+  collectLog,
+  launchBrowser,
+  phoneContext,
+  PORTS,
+  serveDist,
+  startFake,
+  waitForLog,
+  type Served,
+} from "./harness.ts";
+
+const HEIGHT = /^Height: (\d+(\.\d+)?)$/;
+
+let browser: Browser;
+let app: Served;
+let reach: Served;
+
+before(async () => {
+  [browser, app, reach] = await Promise.all([
+    launchBrowser(),
+    serveDist(),
+    startFake(PORTS.reach, (_req, _body, res) => {
+      res.writeHead(204);
+      res.end();
+    }),
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await Promise.all([app, reach].map((s) => s?.close()));
+});
+
+/** The frame showing the given terms page, once it is there. */
+async function termsFrame(page: Page, file: string): Promise<Frame> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const frame = page.frames().find((f) => new URL(f.url(), app.url).pathname.endsWith(file));
+    if (frame) return frame;
+    if (Date.now() > end) throw new Error(`no frame shows ${file}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** What a script running in the frame can reach of the app. */
+function reachFromInside(frame: Frame) {
+  return frame.evaluate(async () => {
+    const attempt = async (what: () => unknown): Promise<string> => {
+      try {
+        await what();
+        return "reached";
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    return {
+      origin: self.origin,
+      indexedDB: await attempt(
+        () =>
+          new Promise((resolve, reject) => {
+            const open = indexedDB.open("orvane-store");
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          }),
+      ),
+      localStorage: await attempt(() => localStorage.length),
+      caches: await attempt(() => caches.keys()),
+      appDocument: await attempt(() => parent.document.body.innerHTML),
+      appStorage: await attempt(() => (parent as Window).indexedDB.open("orvane-store")),
+    };
+  });
+}
+
+const SHUT_OUT = {
+  origin: "null",
+  indexedDB: "SecurityError",
+  localStorage: "SecurityError",
+  caches: "SecurityError",
+  appDocument: "SecurityError",
+  appStorage: "SecurityError",
+};
+
+test("a script in the terms frame cannot reach the app's storage, and each page reports its height", async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const log = collectLog(page);
+  try {
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "Skip" }).click();
+    // The app's database exists by now: the intro's choice is saved in it.
+    await page.getByRole("tab", { name: "Setting" }).click();
+    await page.getByRole("button", { name: "Terms of Service" }).click();
+    const iframe = page.locator('iframe[title="Terms of Service"]');
+    assert.equal(await iframe.getAttribute("sandbox"), "allow-scripts");
+
+    const first = await waitForLog(log, (l) => l.startsWith("Height: "));
+    assert.match(first, HEIGHT);
+    // The whole document is measured, not the part the frame shows.
+    const shown = await iframe.evaluate((f) => f.clientHeight);
+    assert.ok(Number(HEIGHT.exec(first)?.[1]) > 2 * shown, `${first} vs a frame of ${shown}`);
+    assert.deepEqual(await reachFromInside(await termsFrame(page, "/vel_terms.html")), SHUT_OUT);
+
+    // The page's internal link: a second load in the same frame, still shut out, measured again.
+    const frame = page.frameLocator('iframe[title="Terms of Service"]');
+    await frame.getByRole("link", { name: "How to reach us" }).click();
+    await frame.getByRole("heading", { name: "Contacting us" }).waitFor();
+    await waitForLog(log, () => log.filter((l) => l.startsWith("Height: ")).length >= 2);
+    const heights = log.filter((l) => l.startsWith("Height: "));
+    assert.equal(heights.length, 2);
+    assert.match(heights[1] ?? "", HEIGHT);
+    const contact = await termsFrame(page, "/vel_terms_contact.html");
+    assert.deepEqual(await reachFromInside(contact), SHUT_OUT);
+    // The page still gets the look and the address the app passed.
+    await frame.getByText("support@orvane.app").waitFor();
+    assert.equal(await contact.evaluate(() => document.documentElement.className), "dark");
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("heading", { name: "Setting" }).waitFor();
+    assert.equal(await iframe.count(), 0);
+  } finally {
+    await context.close();
+  }
+});
