@@ -1,7 +1,6 @@
 /** Minimal promise wrappers over IndexedDB, shared by the browser storage services. */
 
 export const DATABASE_NAME = "orvane-store";
-const DATABASE_VERSION = 1;
 
 /** Object stores of the app's database. */
 export const Stores = {
@@ -28,13 +27,13 @@ export function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** Opens (and on first use creates) the app's database. */
-export function openDatabase(
-  factory: IDBFactory = indexedDB,
-  name: string = DATABASE_NAME,
-): Promise<IDBDatabase> {
+function hasEveryStore(db: IDBDatabase): boolean {
+  return Object.values(Stores).every((store) => db.objectStoreNames.contains(store));
+}
+
+function openAt(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = factory.open(name, DATABASE_VERSION);
+    const req = version === undefined ? factory.open(name) : factory.open(name, version);
     req.onupgradeneeded = () => {
       const db = req.result;
       for (const store of Object.values(Stores))
@@ -50,6 +49,22 @@ export function openDatabase(
     // open then succeeds.
     req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
   });
+}
+
+/**
+ * Opens (and on first use creates) the app's database. A database of that name that lacks some
+ * of the stores (made by an earlier page of the origin that opened it without creating them) is
+ * upgraded to a new version that adds them; nothing in it is touched.
+ */
+export async function openDatabase(
+  factory: IDBFactory = indexedDB,
+  name: string = DATABASE_NAME,
+): Promise<IDBDatabase> {
+  const db = await openAt(factory, name);
+  if (hasEveryStore(db)) return db;
+  const version = db.version + 1;
+  db.close();
+  return openAt(factory, name, version);
 }
 
 /** One lazily opened connection, reopened after it was closed. */
