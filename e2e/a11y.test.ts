@@ -6,6 +6,7 @@ import { after, before, test } from "node:test";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Page, Route } from "playwright-core";
 import {
+  allowLogged,
   launchBrowser,
   phoneContext,
   PORTS,
@@ -225,6 +226,11 @@ async function tour(page: Page, look: string, found: string[]): Promise<void> {
 test("every screen in the dark look, then again in the light look", async () => {
   const found: string[] = [];
   const context = await phoneContext(browser, { appSetting: APP_SETTING });
+  // The privacy page is another origin's: its height query fails into the log by design.
+  allowLogged(
+    context,
+    /^Unhandled error: SecurityError: .* from accessing a cross-origin frame\.$/,
+  );
   const page = await context.newPage();
 
   // Hold the code of the screens after the splash, so the splash stays up while it is checked.

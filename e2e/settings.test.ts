@@ -9,6 +9,7 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import {
+  allowLogged,
   collectLog,
   DIST,
   launchBrowser,
@@ -282,6 +283,10 @@ test("the theme switch recolours the tab, the bar and the shell, and every tab o
   await page.context().close();
 });
 
+/** Another origin's page cannot be measured: the height query fails into the log. */
+const UNREADABLE_HEIGHT =
+  /^Unhandled error: SecurityError: .* from accessing a cross-origin frame\.$/;
+
 describe("documents", () => {
   for (const look of ["dark", "light"] as const) {
     test(`the terms open in the ${look} look, measure each page and ignore the system back action`, async () => {
@@ -327,6 +332,13 @@ describe("documents", () => {
 
   test("the privacy page from the maker's site: unreadable height logged, system back closes it", async () => {
     const { page, log } = await openSettings();
+    // The page's own scripts try to take over the app; the browser refuses into the log.
+    allowLogged(
+      page.context(),
+      UNREADABLE_HEIGHT,
+      /^Unsafe attempt to initiate navigation for frame .* is sandboxed/,
+      /^Blocked opening '.*' in a new window because the request was made in a sandboxed frame/,
+    );
     await page.getByRole("button", { name: "Privacy Policy" }).click();
     const frame = page.frameLocator('iframe[title="Privacy Policy"]');
     await frame.getByRole("heading", { name: "Orvane privacy policy" }).waitFor();
@@ -354,6 +366,7 @@ describe("documents", () => {
     privacy = undefined;
     try {
       const { page, log } = await openSettings();
+      allowLogged(page.context(), UNREADABLE_HEIGHT);
       await page.getByRole("button", { name: "Privacy Policy" }).click();
       // The failed load still finishes: its error page cannot be measured either.
       await waitForLog(log, (l) => l.startsWith("Unhandled error: "));
@@ -414,6 +427,12 @@ describe("share and e-mail rows", () => {
       }
       try {
         const { page, log, shared } = await openSettings();
+        allowLogged(
+          page.context(),
+          fault === "refuses"
+            ? /^Unhandled error: Error: Short-link service answered 400$/
+            : /^Unhandled error: TypeError: Failed to fetch$/,
+        );
         await page.getByRole("button", { name: "Share Orvane" }).click();
         await waitForLog(log, (l) => l.startsWith("Unhandled error: "));
         assert.deepEqual(await shared(), []);

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
+  allowLogged,
   collectLog,
   launchBrowser,
   phoneContext,
@@ -17,6 +18,7 @@ import {
   waitForLog,
   type RemoteConfigReply,
   type Served,
+  USUAL_CONFIG,
 } from "./harness.ts";
 
 let browser: Browser;
@@ -115,9 +117,28 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `startup-${name}.png`) });
 }
 
+/** A chat-completions reply with one short answer. */
+function completion(content: string): string {
+  return JSON.stringify({
+    id: "chatcmpl-e2e",
+    object: "chat.completion",
+    created: 1_700_000_000,
+    model: "gpt-3.5-turbo",
+    choices: [
+      {
+        index: 0,
+        message: { role: "assistant", content, refusal: null },
+        finish_reason: "stop",
+        logprobs: null,
+      },
+    ],
+    usage: { prompt_tokens: 5, completion_tokens: 2, total_tokens: 7 },
+  });
+}
+
 const tab = (page: Page, label: string) => page.getByRole("tab", { name: label });
 
-async function openFresh(reply: RemoteConfigReply = {}) {
+async function openFresh(reply: RemoteConfigReply = USUAL_CONFIG) {
   const context = await phoneContext(browser, reply);
   await watchTexts(context, ["Talvio", "Skip"]);
   const page = await context.newPage();
@@ -240,10 +261,12 @@ describe("launch splash", () => {
 describe("first start without the remote configuration", () => {
   test("a failing fetch leaves no credential and the intro still follows the splash", async () => {
     const { context, page, log } = await openFresh({ fail: true });
+    const failure = /^Unhandled error: .*(fetch|Fetch)/;
+    allowLogged(context, failure);
     try {
       await page.locator("ion-app .splash-screen").waitFor();
       await page.getByRole("button", { name: "Skip" }).waitFor();
-      await waitForLog(log, (l) => /^Unhandled error: .*(fetch|Fetch)/.test(l), 20_000);
+      await waitForLog(log, (l) => failure.test(l), 20_000);
       assert.equal((await readStored(page)).bearer, null);
     } finally {
       await context.close();
@@ -304,6 +327,7 @@ describe("chat credential from the remote configuration", () => {
         await page.getByText("Talvio", { exact: true }).waitFor();
         if (c.failure) {
           const failure = c.failure;
+          allowLogged(context, failure);
           // A failing fetch is retried until the 10 s fetch limit runs out.
           await waitForLog(log, (l) => failure.test(l), 20_000);
         } else {
@@ -321,11 +345,44 @@ describe("chat credential from the remote configuration", () => {
 });
 
 describe("offline warning", () => {
+  const WARNING_MS = 5000;
+  let reach: Awaited<ReturnType<typeof startFake>>;
+  let chat: Awaited<ReturnType<typeof startFake>>;
+  /** What the reachability address answers; 503 is a link that does not reach the internet. */
+  let reachStatus = 204;
+
+  before(async () => {
+    [reach, chat] = await Promise.all([
+      startFake(PORTS.reach, (_req, _body, res) => {
+        res.writeHead(reachStatus);
+        res.end();
+      }),
+      startFake(PORTS.chat, (_req, _body, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(completion("Still here."));
+      }),
+    ]);
+  });
+
+  after(async () => {
+    await Promise.all([reach, chat].map((s) => s?.close()));
+  });
+
+  const warning = (page: Page) => page.locator("ion-toast.offline-warning");
+  const warnings = (log: string[]) => log.filter((l) => l === "isDeviceConnected -- >> false");
+
+  /** Waits the warning out: it leaves on its own after its five seconds, and the shell stays. */
+  async function waitOut(page: Page): Promise<void> {
+    await warning(page).waitFor({ state: "detached", timeout: WARNING_MS + 5000 });
+    assert.ok(await tab(page, "Ai Chatbot").isVisible(), "the shell is still shown");
+  }
+
   for (const look of [
     { name: "dark", light: false, color: "rgb(255, 255, 255)" },
     { name: "light", light: true, color: "rgb(17, 17, 17)" },
   ]) {
-    test(`losing the connection shows the warning at the bottom, ${look.name} look`, async () => {
+    test(`losing the connection shows the warning at the bottom until it leaves, ${look.name} look`, async () => {
+      reachStatus = 204;
       const { context, page, log } = await openFresh();
       try {
         await page.getByRole("button", { name: "Skip" }).click();
@@ -341,7 +398,7 @@ describe("offline warning", () => {
         }
         await context.setOffline(true);
         await waitForLog(log, (l) => l === "isDeviceConnected -- >> false");
-        const toast = page.locator("ion-toast.offline-warning");
+        const toast = warning(page);
         await toast.getByText("No connection").waitFor();
         const header = toast.locator(".toast-header");
         assert.equal(await header.textContent(), "Application");
@@ -358,33 +415,58 @@ describe("offline warning", () => {
         // Let the entry animation finish for the picture.
         await page.waitForTimeout(450);
         await shot(page, `offline-warning-${look.name}`);
+        await waitOut(page);
       } finally {
         await context.close();
       }
     });
   }
+
+  test("after one warning has left, a second one shows and leaves, and the app still answers", async () => {
+    reachStatus = 204;
+    const { context, page, log } = await openFresh();
+    try {
+      await page.getByRole("button", { name: "Skip" }).click();
+      await tab(page, "Ai Chatbot").waitFor();
+      await context.setOffline(true);
+      await warning(page).getByText("No connection").waitFor();
+      await waitOut(page);
+      assert.equal(warnings(log).length, 1);
+
+      // Back on a link that does not reach the internet: the reachability test fails again.
+      reachStatus = 503;
+      const probes = reach.requests.length;
+      await context.setOffline(false);
+      await warning(page).getByText("No connection").waitFor();
+      assert.ok(reach.requests.length > probes, "the change was tested against the address");
+      assert.equal(warnings(log).length, 2);
+      await waitOut(page);
+      reachStatus = 204;
+
+      await tab(page, "History").click();
+      await page.getByRole("heading", { name: "My History" }).waitFor();
+      await tab(page, "Ai Chatbot").click();
+      await page.getByRole("button", { name: "Start Chat" }).click();
+      await page.getByLabel("Message").fill("Are you there?");
+      await page.getByRole("button", { name: "Send" }).click();
+      await page.locator(".nuvari-answer").getByText("Still here.", { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe("the chat screen sends the stored credential", () => {
   const FIRST = "Bearer sk-e2e-chat";
-  const reply = JSON.stringify({
-    id: "chatcmpl-e2e",
-    object: "chat.completion",
-    created: 1_700_000_000,
-    model: "gpt-3.5-turbo",
-    choices: [
-      {
-        index: 0,
-        message: { role: "assistant", content: "Hi.", refusal: null },
-        finish_reason: "stop",
-        logprobs: null,
-      },
-    ],
-    usage: { prompt_tokens: 5, completion_tokens: 2, total_tokens: 7 },
-  });
+  const reply = completion("Hi.");
 
   for (const c of [
-    { name: "not JSON on restart", next: { appSetting: "{broken" }, header: FIRST },
+    {
+      name: "not JSON on restart",
+      next: { appSetting: "{broken" },
+      header: FIRST,
+      failure: /^Unhandled error: RemoteConfigError: app_setting is not JSON$/,
+    },
     { name: "no Key on restart", next: { appSetting: '{"Other":1}' }, header: "null" },
   ]) {
     test(`after ${c.name} it sends ${c.header}`, async () => {
@@ -407,8 +489,11 @@ describe("the chat screen sends the stored credential", () => {
         log.length = 0;
         await page.reload();
         await tab(page, "Ai Chatbot").waitFor();
-        if (c.header === FIRST) await waitForLog(log, (l) => l.includes("RemoteConfigError"));
-        else await waitForStored(page, (s) => s.bearer === null, "no credential");
+        if (c.failure) {
+          const failure = c.failure;
+          allowLogged(context, failure);
+          await waitForLog(log, (l) => failure.test(l));
+        } else await waitForStored(page, (s) => s.bearer === null, "no credential");
         assert.ok(seen.fetches >= 1);
         await page.getByRole("button", { name: "Start Chat" }).click();
         await page.getByLabel("Message").fill("Hello there");
