@@ -15,6 +15,17 @@ export default defineConfig({
     // Hashed output must never mix with the app's own public/assets/.
     assetsDir: "static",
     target: "es2022",
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules only define their element when asked, but its package
+        // declares no side effects, so without this every component lands in the bundle; its
+        // React wrappers are built by factories that are pure but not all marked so.
+        manualPureFunctions: ["createReactComponent", "createForwardRef"],
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}"],
