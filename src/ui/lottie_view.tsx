@@ -41,6 +41,8 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
           autoplay: true,
           animationData,
         });
+        // Draw at the asset's own frame rate, not at every display refresh.
+        anim.setSubframe(false);
         destroy = () => anim.destroy();
       })
       .catch(() => {
@@ -55,7 +57,8 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
     <div
       ref={box}
       className="lottie-view"
-      style={{ width, height: height ?? width, flex: "none" }}
+      // Its size is fixed, so what the player redraws inside never relays out the page.
+      style={{ width, height: height ?? width, flex: "none", contain: "strict" }}
       {...(label ? { role: "img", "aria-label": label } : { "aria-hidden": true })}
     />
   );

@@ -70,4 +70,14 @@ describe("Typewriter", () => {
     expect(typewriter.shown).toBe(2);
     expect(done).not.toHaveBeenCalled();
   });
+
+  it.each<[string, number, number, string]>([
+    ["the first characters", 0, 2, "Hé"],
+    ["a middle piece that ends in a whole emoji", 1, 3, "é👋🏽"],
+    ["a range past the end, cut at the end", 2, 9, "👋🏽!"],
+    ["an empty range", 2, 2, ""],
+    ["a reversed range", 3, 1, ""],
+  ])("slices %s by whole characters", (_n, from, to, piece) => {
+    expect(new Typewriter("Hé👋🏽!").slice(from, to)).toBe(piece);
+  });
 });

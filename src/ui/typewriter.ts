@@ -65,6 +65,13 @@ export class Typewriter {
     return this.#shown === 0 ? "" : this.text.slice(0, this.#ends[this.#shown - 1]);
   }
 
+  /** The characters from index `from` (inclusive) to `to` (exclusive); costs only their length. */
+  slice(from: number, to: number): string {
+    const end = Math.min(to, this.#ends.length);
+    if (end <= from) return "";
+    return this.text.slice(from === 0 ? 0 : this.#ends[from - 1], this.#ends[end - 1]);
+  }
+
   /** Starts the reveal; later calls change nothing. */
   start(): void {
     if (this.#running || this.#done) return;

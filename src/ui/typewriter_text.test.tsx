@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Typewriter } from "./typewriter.ts";
+import { TypewriterText } from "./typewriter_text.tsx";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function paragraph(): HTMLElement {
+  return screen.getByRole("paragraph");
+}
+
+describe("TypewriterText", () => {
+  it("shows the whole text without a typewriter", () => {
+    render(<TypewriterText typewriter={undefined} text="Hello there" />);
+    expect(paragraph().textContent).toBe("Hello there");
+    expect(paragraph().getAttribute("aria-busy")).toBeNull();
+  });
+
+  it("grows by whole characters at the typewriter's pace and is busy until the last", async () => {
+    const text = "Hé👋🏽!";
+    const typewriter = new Typewriter(text, { now: () => Date.now() });
+    render(
+      <StrictMode>
+        <TypewriterText typewriter={typewriter} text={text} />
+      </StrictMode>,
+    );
+    typewriter.start();
+    const seen: string[] = [];
+    for (let step = 0; step < 4; step++) {
+      await act(() => vi.advanceTimersByTimeAsync(30));
+      seen.push(paragraph().textContent);
+    }
+    expect(seen).toEqual(["H", "Hé", "Hé👋🏽", "Hé👋🏽!"]);
+    expect(paragraph().getAttribute("aria-busy")).toBeNull();
+  });
+
+  it("picks up where a typewriter already is when it mounts late", async () => {
+    const text = "abcdef";
+    const typewriter = new Typewriter(text, { now: () => Date.now() });
+    typewriter.start();
+    await vi.advanceTimersByTimeAsync(90);
+    render(<TypewriterText typewriter={typewriter} text={text} />);
+    expect(paragraph().textContent).toBe("abc");
+    expect(paragraph().getAttribute("aria-busy")).toBe("true");
+    await act(() => vi.advanceTimersByTimeAsync(90));
+    expect(paragraph().textContent).toBe(text);
+  });
+
+  it("keeps a long reveal in few text nodes, split only before white space", async () => {
+    const word = "a".repeat(999);
+    const text = Array.from({ length: 12 }, () => word).join(" ");
+    const typewriter = new Typewriter(text, { now: () => Date.now(), interval: 1 });
+    render(<TypewriterText typewriter={typewriter} text={text} />);
+    typewriter.start();
+    await act(() => vi.advanceTimersByTimeAsync(text.length + 10));
+    const nodes = [...paragraph().childNodes].map((n) => n.textContent ?? "");
+    expect(nodes.join("")).toBe(text);
+    expect(nodes.length).toBeGreaterThan(1);
+    expect(nodes.length).toBeLessThan(5);
+    expect(nodes.slice(1).every((n) => n.startsWith(" "))).toBe(true);
+  });
+});
