@@ -10,12 +10,10 @@ import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { css, isDarkMode, palette } from "#/utility/app_color.ts";
 import { textForm } from "#/utility/debug_log.ts";
-import { _HistoryScreenState, slideInMs } from "./history_screen_state.ts";
+import { _HistoryScreenState, estimateCardHeight, slideInMs } from "./history_screen_state.ts";
 import "./history_screen.css";
 
 const ANSWER_LIGHT = 0xff3c3c3c;
-/** A first guess at a card's height; every card is measured once it is in the page. */
-const ESTIMATED_CARD = 150;
 
 /** The history tab: every stored pair newest first, cleared with one tap. */
 export function HistoryScreen(): ReactNode {
@@ -68,12 +66,18 @@ function EmptyHistory(): ReactNode {
 function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
   const size = useScreenSize();
   const scroller = useRef<HTMLDivElement>(null);
+  const textWidth = size.width / 1.2;
+  // A guess from the texts; every card is measured once it is in the page.
+  const estimate = (index: number): number => {
+    const pair = state.pairAt(index);
+    return pair ? estimateCardHeight(textForm(pair.message), textForm(pair.status), textWidth) : 0;
+  };
   // The virtualizer hands out fresh functions and cannot be memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: state.count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_CARD,
+    estimateSize: estimate,
     overscan: 3,
     initialRect: { width: size.width, height: size.height },
   });
@@ -95,7 +99,7 @@ function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
                 pair={pair}
                 position={item.index}
                 offset={state.loaded ? 0 : size.width}
-                textWidth={size.width / 1.2}
+                textWidth={textWidth}
               />
             </div>
           );

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import type { ContainerStorage } from "#/platform/types.ts";
 import { setLogSink } from "#/utility/debug_log.ts";
 import { aiStorage, StoreKey, type StoreValue } from "#/utility/storage.ts";
-import { _HistoryScreenState, slideInMs } from "./history_screen_state.ts";
+import { _HistoryScreenState, estimateCardHeight, slideInMs } from "./history_screen_state.ts";
 
 let fake: FakePlatform;
 let log: string[];
@@ -117,6 +118,54 @@ describe("_HistoryScreenState", () => {
     expect(shown(started())).toEqual(["D", "C", "B", "A"]);
   });
 
+  it("decodes again only when the stored text changed since the last view", async () => {
+    await openStore(abc);
+    const first = started();
+    first.dispose();
+    const second = started();
+    expect(second.pairs).toBe(first.pairs);
+    second.dispose();
+    await aiStorage.write(StoreKey.history, JSON.stringify([{ message: "D", status: "d" }]));
+    const third = started();
+    expect(third.pairs).not.toBe(first.pairs);
+    expect(shown(third)).toEqual(["D"]);
+    await aiStorage.write(StoreKey.history, abc);
+    expect(shown(started())).toEqual(["C", "B", "A"]);
+  });
+
+  it("follows another tab's save of a new history while it is open", async () => {
+    // One container that another tab also saves into.
+    let text: string | null = JSON.stringify({ version: 1, entries: { [StoreKey.history]: abc } });
+    let revision = 0;
+    let otherSave = () => {};
+    const container: ContainerStorage = {
+      load: async () => ({ text, revision: String(revision) }),
+      revision: async () => String(revision),
+      save: async (next) => {
+        text = next;
+        return String(++revision);
+      },
+      exclusive: (work) => work(),
+      onOtherSave: (listener) => {
+        otherSave = listener;
+        return () => {};
+      },
+      requestPersistence: async () => {},
+    };
+    await aiStorage.open({ container, secrets: createFakePlatform().secrets });
+    const state = started();
+    const before = state.pairs;
+    const redrawn = new Promise<void>((done) => state.subscribe(done));
+    const grown = [...(JSON.parse(abc) as object[]), { message: "D", status: "d" }];
+    text = JSON.stringify({ version: 1, entries: { [StoreKey.history]: JSON.stringify(grown) } });
+    revision++;
+    otherSave();
+    await redrawn;
+    expect(shown(state)).toEqual(["D", "C", "B", "A"]);
+    expect(state.pairs).not.toBe(before);
+    state.dispose();
+  });
+
   it("turns loaded on once, after the first frame, and never after the view closed", async () => {
     await openStore(abc);
     const state = started();
@@ -137,5 +186,31 @@ describe("_HistoryScreenState", () => {
     [10, 2300],
   ])("slides the card at position %i in over %i ms", (position, ms) => {
     expect(slideInMs(position)).toBe(ms);
+  });
+});
+
+describe("estimateCardHeight", () => {
+  const width = 358; // the text box on a 430-wide screen
+  const short = estimateCardHeight("Hi?", "Yes.", width);
+
+  it.each<[string, string, string, number]>([
+    ["a longer answer, by answer lines", "Hi?", "word ".repeat(200), 1],
+    ["a longer question, by question lines", "word ".repeat(40), "Yes.", 1],
+    ["line breaks in the answer", "Hi?", "a\nb\nc", 1],
+    ["an empty answer, as one line", "Hi?", "", 0],
+  ])("grows with %s", (_name, message, status, sign) => {
+    expect(Math.sign(estimateCardHeight(message, status, width) - short)).toBe(sign);
+  });
+
+  it("counts more lines in a narrower box", () => {
+    const text = "word ".repeat(200);
+    expect(estimateCardHeight(text, text, 200)).toBeGreaterThan(
+      estimateCardHeight(text, text, 400),
+    );
+  });
+
+  it("stays a positive whole number for a box narrower than its padding", () => {
+    const height = estimateCardHeight("Hi?", "Yes.", 10);
+    expect(Number.isInteger(height) && height > 0).toBe(true);
   });
 });

@@ -9,8 +9,51 @@ export function slideInMs(position: number): number {
   return 300 + 200 * position;
 }
 
+/** The last decoded history, kept while the stored text is the same. */
+let decoded: { text: string; pairs: AddProductModel[] } | undefined;
+
+/** The stored history, decoded again only when its text changed since the last decode. */
+function storedHistory(): AddProductModel[] {
+  const stored = aiStorage.read(StoreKey.history);
+  if (typeof stored === "string" && decoded?.text === stored) return decoded.pairs;
+  const pairs = getHistoryData();
+  decoded = typeof stored === "string" ? { text: stored, pairs } : undefined;
+  return pairs;
+}
+
+// Average glyph widths and the line heights of the card's two texts, measured in Chromium on
+// the app's faces, for a first guess at a card's height.
+const QUESTION_CHAR_PX = 16.5;
+const QUESTION_LINE_PX = 31.2;
+const ANSWER_CHAR_PX = 7.7;
+const ANSWER_LINE_PX = 19.6;
+/** Card padding, text box padding and the gap between question and answer. */
+const CARD_CHROME_PX = 20 + 30 + 8;
+/** What wrapping at word ends adds to a paragraph's lines, on average. */
+const WRAP_LINES = 0.4;
+
+function lineCount(text: string, charsPerLine: number): number {
+  let lines = 0;
+  for (const paragraph of text.split("\n"))
+    lines += Math.max(1, paragraph.length / charsPerLine + WRAP_LINES);
+  return lines;
+}
+
+/**
+ * A guess at a card's height from its texts and the text box width, close enough that measuring
+ * the card barely moves the cards after it.
+ */
+export function estimateCardHeight(message: string, status: string, textWidth: number): number {
+  const inner = Math.max(1, textWidth - 30);
+  return Math.round(
+    CARD_CHROME_PX +
+      lineCount(message, inner / QUESTION_CHAR_PX) * QUESTION_LINE_PX +
+      lineCount(status, inner / ANSWER_CHAR_PX) * ANSWER_LINE_PX,
+  );
+}
+
 export class _HistoryScreenState extends StateObject {
-  /** The stored pairs in stored order, oldest first. */
+  /** The stored pairs in stored order, oldest first; shared with later visits, never changed. */
   pairs: AddProductModel[] = [];
   /** False until just after the first frame; the cards slide in when it turns true. */
   loaded = false;
@@ -40,7 +83,7 @@ export class _HistoryScreenState extends StateObject {
     let unreadable = false;
     this.#shown = aiStorage.read(StoreKey.history);
     try {
-      pairs = getHistoryData();
+      pairs = storedHistory();
     } catch (error) {
       debugLog("Stored history unreadable, showing none: ", error);
       pairs = [];
