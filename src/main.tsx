@@ -8,7 +8,7 @@ import { createDefaultPlatform } from "#/platform/default.ts";
 import { installPlatform, platform } from "#/platform/index.ts";
 import { SplashScreen } from "#/screen/splash_screen/splash_screen.tsx";
 import { screen } from "#/ui/navigator.ts";
-import { setBaseThemeApplier } from "#/utility/app_color.ts";
+import { setBaseThemeApplier, setMoreContrast } from "#/utility/app_color.ts";
 import { logUncaught } from "#/utility/debug_log.ts";
 
 // Failed operations that nobody awaited end up in the debug log, not as browser noise.
@@ -25,6 +25,11 @@ window.addEventListener("error", (event) => {
 setBaseThemeApplier((dark) => {
   document.documentElement.classList.toggle("ion-palette-dark", dark);
 });
+
+// A system request for more contrast picks the palettes' high-contrast variant, followed live.
+const moreContrast = window.matchMedia("(prefers-contrast: more)");
+setMoreContrast(moreContrast.matches);
+moreContrast.addEventListener("change", (event) => setMoreContrast(event.matches));
 
 installPlatform(createDefaultPlatform());
 

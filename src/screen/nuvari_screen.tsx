@@ -116,6 +116,7 @@ function Greeting({
         onClick={onSuggestions}
         style={{
           background: css(colours.p.primaryColor),
+          color: css(colours.p.onPrimaryColor),
           boxShadow: `0 4px 12px ${css(colours.p.primaryColor, 0.3)}`,
           fontFamily: FONT_SEMIBOLD,
           fontSize: width / 30,

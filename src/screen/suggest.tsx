@@ -5,7 +5,7 @@ import { screen } from "#/ui/navigator.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, DC, isDarkMode, LC, type Argb } from "#/utility/app_color.ts";
+import { css, DC, isDarkMode, LC, palette, type Argb } from "#/utility/app_color.ts";
 import { NuvariScreen } from "./nuvari_screen.tsx";
 import { _SuggestState } from "./suggest_state.ts";
 import "./suggestion_screen.css";
@@ -21,10 +21,11 @@ const TRANSPARENT = "transparent";
 /** Chip and row colours by look and selection. */
 export function suggestColours(kind: "chip" | "row", dark: boolean, selected: boolean): Colours {
   const p = dark ? DC : LC;
-  const primary = css(p.primaryColor);
+  const accent = palette().primaryColor;
+  const primary = css(accent);
   if (selected)
     return {
-      background: dark ? css(DC.boxBgColor) : css(LC.primaryColor, 0.1),
+      background: dark ? css(DC.boxBgColor) : css(accent, 0.1),
       border: primary,
       text: primary,
     };
@@ -50,7 +51,7 @@ function SuggestView(): ReactNode {
         <IonSpinner
           name="circular"
           aria-label="Loading suggestions"
-          style={{ color: css(LC.primaryColor) }}
+          style={{ color: css(palette().primaryColor) }}
         />
       </div>
     );

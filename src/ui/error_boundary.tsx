@@ -64,7 +64,11 @@ export function ScreenFault({ onBack, onRetry }: ScreenFaultProps): ReactNode {
             type="button"
             className="screen-fault-retry"
             onClick={onRetry}
-            style={{ background: css(p.primaryColor), fontFamily: FONT_SEMIBOLD }}
+            style={{
+              background: css(p.primaryColor),
+              color: css(p.onPrimaryColor),
+              fontFamily: FONT_SEMIBOLD,
+            }}
           >
             Try again
           </button>

@@ -29,7 +29,25 @@ export function css(argb: Argb, opacity = 1): string {
   return a >= 1 ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${Math.round(a * 1000) / 1000})`;
 }
 
+/**
+ * The looks asked for with more contrast: the same hues, with the accent and greys moved until
+ * every text pair reaches 4.5:1. The dark look's accent gets lighter, so its labels turn black.
+ */
+export const LC_MORE = {
+  primaryColor: 0xff05724e,
+  onPrimaryColor: 0xffffffff,
+  textGColor: 0xff6b6b6b,
+  switchOffColor: 0xff6b6b6b,
+} as const;
+
+export const DC_MORE = {
+  primaryColor: 0xff51c7a1,
+  onPrimaryColor: 0xff000000,
+  unselectedColor: 0xffa8a8a8,
+} as const;
+
 let darkMode = true;
+let moreContrast = false;
 type BaseThemeApplier = (dark: boolean) => void;
 let applyBaseTheme: BaseThemeApplier = () => {};
 
@@ -46,18 +64,51 @@ export interface Palette {
   textGColor: Argb;
   /** The text colour: DC.textWColor in the dark look, LC.textBColor in the light look. */
   text: Argb;
+  /** Labels drawn on the accent. */
+  onPrimaryColor: Argb;
+  /** Items of the tab bar that are not selected. */
+  unselectedColor: Argb;
+  /** The track of a switch that is off. */
+  switchOffColor: Argb;
 }
 
 export function palette(): Palette {
-  return darkMode
-    ? { ...DC, text: DC.textWColor }
-    : {
-        primaryColor: LC.primaryColor,
-        bgColor: LC.bgColor,
-        boxBgColor: LC.boxBgColor,
-        textGColor: LC.textGColor,
-        text: LC.textBColor,
-      };
+  if (darkMode) {
+    const base = {
+      ...DC,
+      text: DC.textWColor,
+      onPrimaryColor: DC.textWColor,
+      unselectedColor: 0xff7a7a7a,
+      switchOffColor: 0xff7d7d7d,
+    };
+    return moreContrast ? { ...base, ...DC_MORE } : base;
+  }
+  const base = {
+    primaryColor: LC.primaryColor,
+    bgColor: LC.bgColor,
+    boxBgColor: LC.boxBgColor,
+    textGColor: LC.textGColor,
+    text: LC.textBColor,
+    onPrimaryColor: LC.bgColor,
+    unselectedColor: LC.textGColor,
+    switchOffColor: 0xffe3e5e5,
+  };
+  return moreContrast ? { ...base, ...LC_MORE, unselectedColor: LC_MORE.textGColor } : base;
+}
+
+/** Whether the system asked for more contrast, as last told by setMoreContrast. */
+export function isMoreContrast(): boolean {
+  return moreContrast;
+}
+
+/**
+ * Follows the system's contrast request. A change redraws the shell the way the theme switch
+ * does, so the screens read the other palette.
+ */
+export function setMoreContrast(value: boolean): void {
+  if (value === moreContrast) return;
+  moreContrast = value;
+  eventBus.send(REFRESH_TAB, darkMode);
 }
 
 export function textColor(): Argb {
@@ -72,6 +123,7 @@ export function setBaseThemeApplier(next: BaseThemeApplier): void {
 /** Test seam: puts the flag back to its start value without broadcasting. */
 export function resetThemeForTests(): void {
   darkMode = true;
+  moreContrast = false;
 }
 
 /**

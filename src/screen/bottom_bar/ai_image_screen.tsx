@@ -81,7 +81,8 @@ export function AiImageScreen(): ReactNode {
           className="ai-image-button"
           onClick={() => state.search()}
           style={{
-            background: css(LC.primaryColor),
+            background: css(palette().primaryColor),
+            color: css(palette().onPrimaryColor),
             fontFamily: FONT_SEMIBOLD,
             fontSize: height / 50,
           }}

@@ -41,7 +41,8 @@ export function HomeScreen(): ReactNode {
 
 function StartChat({ onStart, style }: { onStart: () => void; style?: CSSProperties }): ReactNode {
   const { height } = useScreenSize();
-  const primary = palette().primaryColor;
+  const p = palette();
+  const primary = p.primaryColor;
   return (
     <button
       type="button"
@@ -49,6 +50,7 @@ function StartChat({ onStart, style }: { onStart: () => void; style?: CSSPropert
       onClick={onStart}
       style={{
         background: css(primary),
+        color: css(p.onPrimaryColor),
         boxShadow: `0 5px 10px ${css(primary, 0.3)}`,
         fontFamily: FONT_SEMIBOLD,
         fontSize: height / 50,

@@ -9,7 +9,7 @@ import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, isDarkMode, LC, palette } from "#/utility/app_color.ts";
+import { css, isDarkMode, palette } from "#/utility/app_color.ts";
 import { _SettingScreenState } from "./setting_screen_state.ts";
 import "./setting_screen.css";
 
@@ -29,8 +29,8 @@ export function SettingScreen(): ReactNode {
   const look = {
     "--setting-box": css(p.boxBgColor),
     "--setting-press": `rgb(0 0 0 / ${dark ? 0.2 : 0.1})`,
-    "--setting-track-on": css(LC.primaryColor),
-    "--setting-track-off": dark ? "#7d7d7d" : "#e3e5e5",
+    "--setting-track-on": css(p.primaryColor),
+    "--setting-track-off": css(p.switchOffColor),
   } as CSSProperties;
 
   return (

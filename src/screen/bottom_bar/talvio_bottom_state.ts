@@ -1,7 +1,7 @@
 import type { ConnectionKind, Platform } from "#/platform/types.ts";
 import type { Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { css, isDarkMode, LC, textColor, type Argb } from "#/utility/app_color.ts";
+import { css, palette, textColor, type Argb } from "#/utility/app_color.ts";
 import { debugLog, logUncaught } from "#/utility/debug_log.ts";
 import { eventBus, REFRESH_TAB } from "#/utility/event_bus.ts";
 import { requestOfflineWarning } from "#/utility/offline_warning.ts";
@@ -56,9 +56,6 @@ export const TABS: readonly TabItem[] = [
 export const BACK_WINDOW_MS = 2000;
 export const LEAVE_HINT = "Tap back again to leave";
 
-/** Grey of the unselected tab items in the dark look. */
-const DARK_UNSELECTED: Argb = 0xff7a7a7a;
-
 const CONNECTED: ReadonlySet<ConnectionKind> = new Set(["wifi", "mobile"]);
 
 /** Logic of the tab shell: the selected tab, the theme redraw, the first connection check, the back rule. */
@@ -110,8 +107,8 @@ export class _TalvioBottomState extends StateObject {
 
   /** Colour of item i's icon and label in the current look. */
   itemColor(index: number): Argb {
-    if (index === this.currentIndex) return LC.primaryColor;
-    return isDarkMode() ? DARK_UNSELECTED : LC.textGColor;
+    const p = palette();
+    return index === this.currentIndex ? p.primaryColor : p.unselectedColor;
   }
 
   /** Warns once, on creation, unless the device is on Wi-Fi or mobile data. */
