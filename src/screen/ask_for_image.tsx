@@ -1,10 +1,20 @@
 import { IonIcon } from "@ionic/react";
 import { imageOutline } from "ionicons/icons";
-import { memo, useState, type ReactNode } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import type { Images } from "#/model/image_model.ts";
 import { FONT_REGULAR } from "#/ui/fonts.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";
 import { useNavigator, useWillPop } from "#/ui/navigator_view.tsx";
+import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { css, palette, type Palette } from "#/utility/app_color.ts";
@@ -51,6 +61,18 @@ export function AskForImage({ searchText }: AskForImageProps): ReactNode {
   );
 }
 
+/** Space between tiles and between the columns; the grid's padding above the first row. */
+const TILE_GAP = 8;
+const GRID_TOP = 8;
+/** The grid's side padding, both sides together, and the gap between its columns. */
+const GRID_SIDES = 20 + TILE_GAP;
+/** How far beyond the visible part tiles are kept in the page, in pixels. */
+const OVERSCAN_PX = 800;
+
+/**
+ * The two columns of pictures. A tile's height follows from the column width and its aspect
+ * ratio, so only the tiles near the visible part are in the page, however many results there are.
+ */
 function ResultsGrid({
   state,
   colours,
@@ -58,21 +80,83 @@ function ResultsGrid({
   state: _AskForImageState;
   colours: Palette;
 }): ReactNode {
+  const size = useScreenSize();
+  const grid = useRef<HTMLDivElement>(null);
+  const [columnWidth, setColumnWidth] = useState(() => (size.width - GRID_SIDES) / 2);
+  useLayoutEffect(() => {
+    const element = grid.current;
+    if (!element) return;
+    const measure = () => {
+      const width = (element.clientWidth - GRID_SIDES) / 2;
+      if (width > 0) setColumnWidth(width);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const scroller = useCallback(
+    () => grid.current?.closest<HTMLElement>(".ask-image-body") ?? null,
+    [],
+  );
+  const open = useCallback((item: Images) => state.openImage(item), [state]);
   return (
-    <div className="ask-image-grid" data-testid="image-grid">
+    <div ref={grid} className="ask-image-grid" data-testid="image-grid">
       {state.columns.map((column, c) => (
-        <div className="ask-image-column" key={c}>
-          {column.map((item, i) => (
-            <ImageTile
-              // Replies may repeat an id; a column's order never changes for a model.
-              key={`${i}:${item.id ?? ""}`}
-              item={item}
-              colours={colours}
-              onOpen={() => state.openImage(item)}
-            />
-          ))}
-        </div>
+        <ResultsColumn
+          key={c}
+          items={column}
+          width={Math.max(1, columnWidth)}
+          scroller={scroller}
+          colours={colours}
+          onOpen={open}
+        />
       ))}
+    </div>
+  );
+}
+
+interface ColumnProps {
+  items: readonly Images[];
+  width: number;
+  scroller: () => HTMLElement | null;
+  colours: Palette;
+  onOpen: (item: Images) => void;
+}
+
+function ResultsColumn({ items, width, scroller, colours, onOpen }: ColumnProps): ReactNode {
+  const size = useScreenSize();
+  const heights = useMemo(() => items.map((item) => width / aspectRatio(item)), [items, width]);
+  // The virtualizer hands out fresh functions and cannot be memoised by the compiler.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: scroller,
+    estimateSize: (index) => heights[index] ?? 0,
+    gap: TILE_GAP,
+    scrollMargin: GRID_TOP,
+    overscan: Math.ceil(OVERSCAN_PX / width),
+    initialRect: { width: size.width, height: size.height },
+  });
+  // The sizes are known, not measured: a new column width replaces them all.
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, heights]);
+  return (
+    <div className="ask-image-column" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        if (!item) return null;
+        return (
+          <ImageTile
+            // Replies may repeat an id; a column's order never changes for a model.
+            key={`${row.index}:${item.id ?? ""}`}
+            item={item}
+            top={row.start - GRID_TOP}
+            height={row.size}
+            colours={colours}
+            onOpen={onOpen}
+          />
+        );
+      })}
     </div>
   );
 }
@@ -114,11 +198,20 @@ function Picture({ src, alt, lazy, load, onLoad, colours }: PictureProps): React
 
 interface TileProps {
   item: Images;
+  /** Offset from the top of its column and height, in pixels. */
+  top: number;
+  height: number;
   colours: Palette;
-  onOpen: () => void;
+  onOpen: (item: Images) => void;
 }
 
-const ImageTile = memo(function ImageTile({ item, colours, onOpen }: TileProps): ReactNode {
+const ImageTile = memo(function ImageTile({
+  item,
+  top,
+  height,
+  colours,
+  onOpen,
+}: TileProps): ReactNode {
   const [load, setLoad] = useState<LoadState>("loading");
   const label = item.prompt?.trim() || "Picture";
   return (
@@ -126,8 +219,12 @@ const ImageTile = memo(function ImageTile({ item, colours, onOpen }: TileProps):
       type="button"
       className={`ask-image-tile is-${load}`}
       aria-label={label}
-      onClick={onOpen}
-      style={{ aspectRatio: aspectRatio(item), background: css(colours.boxBgColor) }}
+      onClick={() => onOpen(item)}
+      style={{
+        height,
+        transform: `translateY(${top}px)`,
+        background: css(colours.boxBgColor),
+      }}
     >
       <Picture src={thumbnailOf(item)} alt="" lazy load={load} onLoad={setLoad} colours={colours} />
     </button>
