@@ -1,5 +1,6 @@
 // Start-up cost of the production build beside a bare Ionic React page: the JavaScript a first
 // visit must load, and the time until the splash is painted on a CPU slowed down four times.
+// The JavaScript is also put beside its floor, a bare React page without the toolkit.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -13,6 +14,7 @@ const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const JS_BUDGET = 1.2;
+const FLOOR_JS_BUDGET = 2.5;
 const PAINT_BUDGET = 1.5;
 
 type Manifest = Record<string, { file: string; isEntry?: boolean; imports?: string[] }>;
@@ -43,10 +45,10 @@ async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-async function buildBaseline(outDir: string): Promise<void> {
+async function buildBaseline(outDir: string, page = "baseline"): Promise<void> {
   await build({
     configFile: false,
-    root: join(ROOT, "bench", "baseline"),
+    root: join(ROOT, "bench", page),
     logLevel: "error",
     plugins: [react()],
     build: { outDir, emptyOutDir: true, manifest: true, assetsDir: "static", target: "es2022" },
@@ -137,12 +139,20 @@ export default async function startupBench(): Promise<boolean> {
     const baseDir = join(work, "baseline");
     await buildApp(appDir);
     await buildBaseline(baseDir);
+    const floorDir = join(work, "floor");
+    await buildBaseline(floorDir, "floor_react");
     const appJs = initialJs(appDir);
     const baseJs = initialJs(baseDir);
+    const floorJs = initialJs(floorDir);
     const jsRatio = appJs.gzipKb / baseJs.gzipKb;
+    const floorRatio = appJs.gzipKb / floorJs.gzipKb;
     console.log(
       `initial JS (gzip): app ${appJs.gzipKb.toFixed(1)} KB in ${appJs.files.length} file(s), ` +
         `baseline ${baseJs.gzipKb.toFixed(1)} KB; ratio ${jsRatio.toFixed(2)} (budget ${JS_BUDGET})`,
+    );
+    console.log(
+      `  floor (bare React page) ${floorJs.gzipKb.toFixed(1)} KB; ratio ${floorRatio.toFixed(2)} ` +
+        `(budget ${FLOOR_JS_BUDGET})`,
     );
     // The page paints the splash's look before its code runs; the app's own SplashScreen then
     // takes over, inside ion-app, once start-up has prepared the services.
@@ -170,7 +180,7 @@ export default async function startupBench(): Promise<boolean> {
     );
     console.log(`  app runs: ${appTimes.map((t) => t.painted.toFixed(0)).join(", ")}`);
     console.log(`  baseline runs: ${baseTimes.map((t) => t.painted.toFixed(0)).join(", ")}`);
-    return jsRatio <= JS_BUDGET && paintRatio <= PAINT_BUDGET;
+    return jsRatio <= JS_BUDGET && floorRatio <= FLOOR_JS_BUDGET && paintRatio <= PAINT_BUDGET;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
