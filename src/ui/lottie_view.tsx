@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from "react";
+import { motionReduced } from "./motion.ts";
 import { assetUrl } from "./svg_asset.tsx";
 
 export interface LottieViewProps {
@@ -38,7 +39,8 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
           container: box.current,
           renderer: "svg",
           loop,
-          autoplay: true,
+          // Asked for less motion, the first frame stands still.
+          autoplay: !motionReduced(),
           animationData,
         });
         // Draw at the asset's own frame rate, not at every display refresh.

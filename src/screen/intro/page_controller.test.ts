@@ -21,9 +21,9 @@ describe("cubicBezier", () => {
   });
 });
 
-function setup(pages = 2, initial = 0) {
+function setup(pages = 2, initial = 0, still = false) {
   const clock = manualFrames();
-  const controller = new PageController(pages, initial, clock.frames);
+  const controller = new PageController(pages, initial, clock.frames, () => still);
   const positions: number[] = [];
   const changes: number[] = [];
   controller.attach(
@@ -113,5 +113,30 @@ describe("PageController", () => {
     clock.advance(600);
     expect(positions.length).toBe(seen);
     expect(clock.pending()).toBe(0);
+  });
+
+  describe("asked for less motion", () => {
+    it("turns to the next page at once, with no frames asked for", () => {
+      const { clock, controller, positions, changes } = setup(3, 0, true);
+      controller.nextPage(500, easeIn);
+      expect(positions).toEqual([1]);
+      expect(changes).toEqual([1]);
+      expect(controller.isAnimating).toBe(false);
+      expect(clock.pending()).toBe(0);
+    });
+
+    it.each([
+      { case: "a drag past half", drag: 0.6, velocity: 0, page: 1 },
+      { case: "a short drag", drag: 0.3, velocity: 0, page: 0 },
+      { case: "a flick", drag: 0.1, velocity: 0.002, page: 1 },
+    ])("follows the finger, then $case lands on page $page at once", ({ drag, velocity, page }) => {
+      const { clock, controller, positions } = setup(2, 0, true);
+      controller.dragStart();
+      controller.dragUpdate(drag);
+      expect(controller.position).toBe(drag);
+      controller.dragEnd(velocity);
+      expect(positions.at(-1)).toBe(page);
+      expect(clock.pending()).toBe(0);
+    });
   });
 });

@@ -23,6 +23,8 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Cur
 export const easeIn: Curve = cubicBezier(0.42, 0, 1, 1);
 export const easeOut: Curve = cubicBezier(0, 0, 0.58, 1);
 
+import { motionReduced } from "#/ui/motion.ts";
+
 export interface FrameScheduler {
   request(callback: (timeMs: number) => void): number;
   cancel(handle: number): void;
@@ -42,7 +44,8 @@ const SETTLE_MS = 300;
 /**
  * Drives a horizontal sequence of full-width pages: a fractional position in pages, finger drags
  * that settle on a page, and animated moves. Knows nothing of the DOM; the view renders
- * `position` and reports the page width.
+ * `position` and reports the page width. Asked for less motion, moves land at once; a drag
+ * still follows the finger.
  */
 export class PageController {
   readonly pageCount: number;
@@ -54,12 +57,20 @@ export class PageController {
   #dragging = false;
   #onPosition: ((position: number) => void) | null = null;
   #onPageChanged: ((page: number) => void) | null = null;
+  #still: () => boolean;
 
-  constructor(pageCount: number, initialPage = 0, frames: FrameScheduler = browserFrames) {
+  /** `still` answers whether moves should land at once, with no animated turn. */
+  constructor(
+    pageCount: number,
+    initialPage = 0,
+    frames: FrameScheduler = browserFrames,
+    still: () => boolean = motionReduced,
+  ) {
     this.pageCount = pageCount;
     this.#position = initialPage;
     this.#page = initialPage;
     this.#frames = frames;
+    this.#still = still;
   }
 
   /** Position in pages: 0 shows the first page, 0.5 half of the first and half of the second. */
@@ -98,6 +109,10 @@ export class PageController {
     this.stop();
     const from = this.#position;
     if (from === target) return;
+    if (this.#still()) {
+      this.#setPosition(target);
+      return;
+    }
     let start: number | null = null;
     const step = (time: number) => {
       start ??= time;

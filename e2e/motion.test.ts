@@ -1,0 +1,228 @@
+// Less motion on request: with the system asking for it, the intro turns its pages at once, the
+// history cards appear without sliding in, the waiting animations stand on their first frame,
+// and no CSS transition or animation runs. The typewriter still types.
+import assert from "node:assert/strict";
+import type { ServerResponse } from "node:http";
+import { after, before, test } from "node:test";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import {
+  launchBrowser,
+  phoneContext,
+  PORTS,
+  serveDist,
+  startFake,
+  type Served,
+} from "./harness.ts";
+
+const ANSWER =
+  "Wake at the same hour, drink a glass of water, and step outside for ten minutes of daylight.";
+
+let browser: Browser;
+let app: Served;
+let fakes: Served[] = [];
+/** Replies held back until the journey lets them go, so the waiting line can be watched. */
+let holdReplies = false;
+const held: (() => void)[] = [];
+
+function reply(res: ServerResponse): void {
+  res.writeHead(200, { "content-type": "application/json" });
+  res.end(
+    JSON.stringify({
+      id: "chatcmpl-motion",
+      object: "chat.completion",
+      created: 1_766_000_000,
+      model: "gpt-3.5-turbo-0125",
+      choices: [
+        {
+          index: 0,
+          message: { role: "assistant", content: ANSWER, refusal: null },
+          finish_reason: "stop",
+        },
+      ],
+      usage: { prompt_tokens: 9, completion_tokens: 20, total_tokens: 29 },
+    }),
+  );
+}
+
+before(async () => {
+  [browser, app, ...fakes] = await Promise.all([
+    launchBrowser(),
+    serveDist(),
+    startFake(PORTS.reach, (_req, _body, res) => {
+      res.writeHead(204);
+      res.end();
+    }),
+    startFake(PORTS.chat, (_req, _body, res) => {
+      if (holdReplies) held.push(() => reply(res));
+      else reply(res);
+    }),
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await Promise.all([app, ...fakes].map((s) => s?.close()));
+});
+
+/** A phone whose page counts every CSS transition and animation that starts, from the first paint. */
+async function motionPage(reduced: boolean): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.emulateMedia({ reducedMotion: reduced ? "reduce" : "no-preference" });
+  await page.addInitScript(() => {
+    const started: string[] = [];
+    Object.assign(window, { motionStarted: started });
+    for (const type of ["transitionrun", "animationstart"])
+      document.addEventListener(
+        type,
+        (event) => {
+          const target = event.target as Element;
+          const name =
+            event instanceof TransitionEvent
+              ? event.propertyName
+              : (event as AnimationEvent).animationName;
+          started.push(`${type} ${name} on ${target.tagName.toLowerCase()}.${target.className}`);
+        },
+        true,
+      );
+  });
+  return { context, page };
+}
+
+/** Transitions and animations started so far, and those running now (shadow trees included). */
+async function motion(page: Page): Promise<{ started: string[]; running: string[] }> {
+  return page.evaluate(() => ({
+    started: [...(window as unknown as { motionStarted: string[] }).motionStarted],
+    running: document
+      .getAnimations()
+      .filter((a) => a.playState === "running")
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return `${a.constructor.name} on ${target?.tagName.toLowerCase() ?? "?"}.${target?.className ?? ""}`;
+      }),
+  }));
+}
+
+/** What the screen shows: the intro's pages, an animation's drawing, the history cards. */
+type Sight = "intro pages" | "history animation" | "waiting animation" | "history cards";
+
+/** A sight read on each of the next animation frames. */
+async function overFrames(page: Page, sight: Sight, frames = 20): Promise<string[]> {
+  return page.evaluate(
+    ([what, count]) =>
+      new Promise<string[]>((done) => {
+        const transform = (el: Element | null) => (el ? getComputedStyle(el).transform : "");
+        const drawing = (selector: string) => document.querySelector(selector)?.innerHTML ?? "";
+        const read = () => {
+          if (what === "intro pages") return transform(document.querySelector(".intro-track"));
+          if (what === "history animation") return drawing(".lottie-view svg");
+          if (what === "waiting animation") return drawing(".nuvari-waiting .lottie-view svg");
+          return [...document.querySelectorAll(".history-card")].map(transform).join();
+        };
+        const seen: string[] = [];
+        const frame = () => {
+          seen.push(read());
+          if (seen.length < count) requestAnimationFrame(frame);
+          else done(seen);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [sight, frames] as const,
+  );
+}
+
+async function throughIntro(page: Page): Promise<string[]> {
+  await page.goto(app.url);
+  await page.getByRole("button", { name: "Next" }).waitFor();
+  await page.getByRole("button", { name: "Next" }).click();
+  const turn = await overFrames(page, "intro pages", 10);
+  await page.getByRole("button", { name: "Finish" }).click();
+  await page.getByRole("tablist", { name: "Sections" }).waitFor();
+  return turn;
+}
+
+test("asked for less motion, the intro turns at once and the history tab stands still", async () => {
+  const { context, page } = await motionPage(true);
+  // The next page is in place on the first frame after the tap, and stays there.
+  const turn = await throughIntro(page);
+  assert.equal(new Set(turn).size, 1, `the page turn moved: ${turn.join(" → ")}`);
+  assert.match(turn[0] ?? "", /^matrix\(1, 0, 0, 1, -390, 0\)$/);
+
+  // With no history the tab shows its animation on the first frame, still.
+  await page.getByRole("tab", { name: "History" }).click();
+  await page.locator(".lottie-view svg").waitFor();
+  const still = await overFrames(page, "history animation", 30);
+  assert.ok(still[0], "the history animation drew nothing");
+  assert.equal(new Set(still).size, 1, "the history animation played");
+
+  // The waiting animation holds its first frame while the reply is out; the typewriter types.
+  await page.getByRole("tab", { name: "Ai Chatbot" }).click();
+  await page.getByRole("button", { name: "Start Chat" }).click();
+  holdReplies = true;
+  await page.getByRole("textbox", { name: "Message" }).fill("How do I start the day well?");
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.locator(".nuvari-waiting .lottie-view svg").waitFor();
+  const waiting = await overFrames(page, "waiting animation", 30);
+  assert.ok(waiting[0], "the waiting animation drew nothing");
+  assert.equal(new Set(waiting).size, 1, "the waiting animation played");
+  const typed = page.evaluate(
+    (full) =>
+      new Promise<number[]>((done) => {
+        const lengths: number[] = [];
+        const watch = new MutationObserver(() => {
+          const shown = [...document.querySelectorAll("p, span")]
+            .map((el) => el.textContent ?? "")
+            .filter((t) => full.startsWith(t.slice(0, 12)) && t.length > 0)
+            .reduce((longest, t) => Math.max(longest, t.length), 0);
+          lengths.push(shown);
+          if (shown >= full.length) {
+            watch.disconnect();
+            done(lengths);
+          }
+        });
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+      }),
+    ANSWER,
+  );
+  holdReplies = false;
+  held.splice(0).forEach((release) => release());
+  const lengths = await typed;
+  assert.ok(
+    lengths.some((n) => n > 0 && n < ANSWER.length),
+    "the answer appeared whole instead of being typed",
+  );
+  await page.getByRole("button", { name: "Back" }).click();
+
+  // Cards are in place on the first frame they are shown.
+  await page.getByRole("tab", { name: "History" }).click();
+  await page.locator(".history-card").first().waitFor();
+  const cards = await overFrames(page, "history cards", 10);
+  assert.equal(new Set(cards).size, 1, `the cards moved: ${cards.join(" → ")}`);
+
+  const { started, running } = await motion(page);
+  assert.deepEqual({ started, running }, { started: [], running: [] });
+  await context.close();
+});
+
+test("without the request the same screens move, so the checks above can see motion", async () => {
+  const { context, page } = await motionPage(false);
+  const turn = await throughIntro(page);
+  assert.ok(new Set(turn).size > 1, "the page turn was not animated");
+  await page.getByRole("tab", { name: "History" }).click();
+  await page.locator(".lottie-view svg").waitFor();
+  const playing = await overFrames(page, "history animation", 60);
+  assert.ok(new Set(playing).size > 1, "the history animation stood still");
+  await page.getByRole("tab", { name: "Ai Chatbot" }).click();
+  await page.getByRole("button", { name: "Start Chat" }).click();
+  await page.getByRole("textbox", { name: "Message" }).fill("How do I start the day well?");
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.getByText(ANSWER).waitFor();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("tab", { name: "History" }).click();
+  await page.locator(".history-card").first().waitFor();
+  const cards = await overFrames(page, "history cards", 10);
+  assert.ok(new Set(cards).size > 1, "the cards did not slide in");
+  const { started } = await motion(page);
+  assert.notDeepEqual(started, []);
+  await context.close();
+});
