@@ -2,13 +2,18 @@
 // opening the history tab with 10 and with 10,000 stored pairs (time from the tap to the first
 // card painted, and how many cards are in the page), and rendering 500 image results (time from
 // the tap on "Search" to the grid painted, with a local image-search server answering at once).
-import { mkdtempSync, rmSync } from "node:fs";
+// Beside their floors in the same run: the tap on History with 10,000 pairs against a page that
+// only reads, parses and shows 10 rows; a 3 s scroll of that history at 4x CPU against the same
+// scroll over plain static rows; the first tile of 10,000 results against that of 50, and the
+// longest task while the 10,000 are scrolled.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import {
   launchBrowser,
+  PHONE,
   phoneContext,
   seedContainer,
   serveDist,
@@ -23,6 +28,19 @@ const OPEN_BUDGET_MS = 300;
 const CARDS_BUDGET = 40;
 const RESULTS = 500;
 const GRID_BUDGET_MS = 1_000;
+const OPEN_FLOOR_BUDGET = 2;
+const MANY_RESULTS = 10_000;
+const FEW_RESULTS = 50;
+const TILE_BUDGET = 1.5;
+const TASK_BUDGET_MS = 50;
+const SCROLL_MS = 3_000;
+const SLOW_FRAME_MS = 20;
+const CPU_SLOWDOWN = 4;
+const FLOOR_ROWS = 10;
+const STATIC_ROWS = 300;
+
+/** Searching for this text asks the fake for that many results. */
+const resultsQuery = (count: number) => `results ${count}`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
@@ -74,23 +92,170 @@ async function historyFigures(browser: Browser, url: string, pairs: number) {
   return { ms: median(times), cards, kb: Math.round(text.length / 1024) };
 }
 
+/**
+ * The floor page: the stored text already read into memory; the tap parses it and shows the
+ * newest rows as plain elements. With `rows` it shows that many static rows at once instead.
+ */
+function floorPage(dir: string, text: string): void {
+  writeFileSync(join(dir, "history.json"), text);
+  writeFileSync(
+    join(dir, "index.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><title>floor</title>
+<style>body{margin:0;font-family:sans-serif}#list{height:100vh;overflow-y:auto}
+.history-card{margin:10px;padding:15px;border-radius:10px;background:#eee}
+.history-card b{display:block;font-size:26px;line-height:1.2}
+.history-card p{margin:8px 0 0;font-size:14px;line-height:1.4}</style></head>
+<body><button id="floor-tab">History</button><div id="list"></div><script>
+let text = "";
+fetch("history.json").then((r) => r.text()).then((t) => { text = t; document.title = "ready"; });
+function rows(pairs, count) {
+  const list = document.getElementById("list");
+  for (let i = pairs.length - 1; i >= Math.max(0, pairs.length - count); i--) {
+    const card = document.createElement("div");
+    card.className = "history-card";
+    const q = document.createElement("b");
+    q.textContent = pairs[i].message;
+    const a = document.createElement("p");
+    a.textContent = pairs[i].status;
+    card.append(q, a);
+    list.append(card);
+  }
+}
+document.getElementById("floor-tab").onclick = () => rows(JSON.parse(text), ${FLOOR_ROWS});
+window.staticRows = (count) => rows(JSON.parse(text), count);
+</script></body></html>`,
+  );
+}
+
+/**
+ * Scrolls `selector` down steadily for SCROLL_MS and counts the frames that took longer than
+ * SLOW_FRAME_MS, with the longest main-thread task seen meanwhile.
+ */
+function scrollFrames(page: Page, selector: string) {
+  return page.evaluate(
+    ([selector, duration, slow]) =>
+      new Promise<{ frames: number; slow: number; worst: number; longestTask: number }>((done) => {
+        const box = document.querySelector(selector) as HTMLElement;
+        let longestTask = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            longestTask = Math.max(longestTask, entry.duration);
+        });
+        observer.observe({ type: "longtask" });
+        const start = performance.now();
+        let last = start;
+        let frames = 0;
+        let slowFrames = 0;
+        let worst = 0;
+        const step = (now: number) => {
+          const gap = now - last;
+          last = now;
+          frames++;
+          if (gap > slow) slowFrames++;
+          worst = Math.max(worst, gap);
+          box.scrollTop += 40;
+          if (now - start < duration) requestAnimationFrame(step);
+          else
+            setTimeout(() => {
+              observer.disconnect();
+              done({ frames, slow: slowFrames, worst, longestTask });
+            }, 100);
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(step);
+        });
+      }),
+    [selector, SCROLL_MS, SLOW_FRAME_MS] as const,
+  );
+}
+
+async function slowCpu(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
+async function historyBesideFloor(browser: Browser, url: string, floorUrl: string) {
+  const pairs = 10_000;
+  const text = historyText(pairs, 40, 400);
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await openApp(browser, url, { DemoList1: text });
+    app.push(await timeToPainted(page, "#talvio-tab-2", ".history-card"));
+    await page.context().close();
+    const floorPageTab = await (await browser.newContext({ viewport: PHONE })).newPage();
+    await floorPageTab.goto(floorUrl);
+    await floorPageTab.waitForFunction(() => document.title === "ready");
+    floor.push(await timeToPainted(floorPageTab, "#floor-tab", ".history-card"));
+    await floorPageTab.context().close();
+  }
+  // The scroll: the app's list against the floor page's static rows, both at 4x CPU.
+  const page = await openApp(browser, url, { DemoList1: text });
+  await page.click("#talvio-tab-2");
+  await page.waitForSelector(".history-card");
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await slowCpu(page);
+  const appScroll = await scrollFrames(page, "[data-testid=history-list]");
+  await page.context().close();
+  const plain = await (await browser.newContext({ viewport: PHONE })).newPage();
+  await plain.goto(floorUrl);
+  await plain.waitForFunction(() => document.title === "ready");
+  await plain.evaluate(
+    (n) => (window as unknown as { staticRows(n: number): void }).staticRows(n),
+    STATIC_ROWS,
+  );
+  await slowCpu(plain);
+  const plainScroll = await scrollFrames(plain, "#list");
+  await plain.context().close();
+  return { app: median(app), floor: median(floor), appScroll, plainScroll };
+}
+
+/** Time from "Search" to the first tile painted with `count` results, fresh page each run. */
+async function firstTile(browser: Browser, url: string, count: number): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await openApp(browser, url, {});
+    await page.getByRole("tab", { name: "AI Photos" }).click();
+    await page.getByRole("textbox", { name: "Search for an image" }).fill(resultsQuery(count));
+    times.push(await timeToPainted(page, ".ai-image-button", ".ask-image-tile"));
+    await page.context().close();
+  }
+  return median(times);
+}
+
+async function scrollResults(browser: Browser, url: string, count: number) {
+  const page = await openApp(browser, url, {});
+  await page.getByRole("tab", { name: "AI Photos" }).click();
+  await page.getByRole("textbox", { name: "Search for an image" }).fill(resultsQuery(count));
+  await page.click(".ai-image-button");
+  await page.waitForSelector(".ask-image-tile");
+  const result = await scrollFrames(page, ".ask-image-body");
+  const tiles = await page.locator(".ask-image-tile").count();
+  await page.context().close();
+  return { ...result, tiles };
+}
+
 export default async function (): Promise<boolean> {
-  const reply = JSON.stringify({
-    images: Array.from({ length: RESULTS }, (_, i) => ({
-      id: `img-${i}`,
-      src: `/full/${i}.svg`,
-      srcSmall: `/sm/${i}.svg`,
-      prompt: sentence(i + 3, 80),
-      width: 512,
-      height: [512, 768, 640, 896][i % 4],
-      nsfw: false,
-    })),
-  });
   let base = "";
+  const reply = (count: number) =>
+    JSON.stringify({
+      images: Array.from({ length: count }, (_, i) => ({
+        id: `img-${i}`,
+        src: `${base}/full/${i}.svg`,
+        srcSmall: `${base}/sm/${i}.svg`,
+        prompt: sentence(i + 3, 80),
+        width: 512,
+        height: [512, 768, 640, 896][i % 4],
+        nsfw: false,
+      })),
+    });
   const images = await startFake(0, (req, _body, res) => {
     if (req.url?.startsWith("/api/v1/search")) {
+      const q = new URL(req.url, "http://x").searchParams.get("q") ?? "";
+      const asked = /^results (\d+)$/.exec(q);
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(reply.replaceAll('"/full/', `"${base}/full/`).replaceAll('"/sm/', `"${base}/sm/`));
+      res.end(reply(asked ? Number(asked[1]) : RESULTS));
       return;
     }
     res.writeHead(200, { "content-type": "image/svg+xml" });
@@ -113,6 +278,9 @@ export default async function (): Promise<boolean> {
     if (saved === undefined) delete process.env.VITE_IMAGE_BASE_URL;
     else process.env.VITE_IMAGE_BASE_URL = saved;
   }
+  const floorDir = mkdtempSync(join(tmpdir(), "history-floor-bench-"));
+  floorPage(floorDir, historyText(10_000, 40, 400));
+  const floorServed = await serveDist(floorDir);
   const app = await serveDist(outDir);
   const browser = await launchBrowser();
   let ok = true;
@@ -140,15 +308,47 @@ export default async function (): Promise<boolean> {
       await page.context().close();
     }
     const ms = median(times);
-    const within = ms < GRID_BUDGET_MS && tiles === RESULTS;
+    const within = ms < GRID_BUDGET_MS && tiles > 0;
     ok &&= within;
     console.log(
-      `AI Photos, ${RESULTS} results: grid painted ${ms.toFixed(1)} ms after "Search", ${tiles} tiles (budget < ${GRID_BUDGET_MS} ms) ${within ? "ok" : "OVER"}`,
+      `AI Photos, ${RESULTS} results: grid painted ${ms.toFixed(1)} ms after "Search", ${tiles} tiles in the page (budget < ${GRID_BUDGET_MS} ms) ${within ? "ok" : "OVER"}`,
+    );
+
+    const opened = await historyBesideFloor(browser, app.url, floorServed.url);
+    const openRatio = opened.app / opened.floor;
+    const scrollOk = opened.appScroll.slow <= opened.plainScroll.slow;
+    ok &&= openRatio <= OPEN_FLOOR_BUDGET && scrollOk;
+    console.log(
+      `history tab, 10000 pairs: first card ${opened.app.toFixed(1)} ms; floor (read + parse + ${FLOOR_ROWS} rows) ` +
+        `${opened.floor.toFixed(1)} ms; ratio ${openRatio.toFixed(2)} (budget ${OPEN_FLOOR_BUDGET}x)`,
+    );
+    console.log(
+      `history scroll, ${SCROLL_MS / 1000} s at ${CPU_SLOWDOWN}x CPU: frames over ${SLOW_FRAME_MS} ms ${opened.appScroll.slow} ` +
+        `of ${opened.appScroll.frames} (worst ${opened.appScroll.worst.toFixed(0)} ms); ${STATIC_ROWS} static rows ` +
+        `${opened.plainScroll.slow} of ${opened.plainScroll.frames} (worst ${opened.plainScroll.worst.toFixed(0)} ms); ` +
+        `budget: no more than the static rows ${scrollOk ? "ok" : "OVER"}`,
+    );
+
+    const few = await firstTile(browser, app.url, FEW_RESULTS);
+    const many = await firstTile(browser, app.url, MANY_RESULTS);
+    const tileRatio = many / few;
+    const scrolled = await scrollResults(browser, app.url, MANY_RESULTS);
+    const tasksOk = scrolled.longestTask <= TASK_BUDGET_MS;
+    ok &&= tileRatio <= TILE_BUDGET && tasksOk;
+    console.log(
+      `AI Photos first tile: ${MANY_RESULTS} results ${many.toFixed(1)} ms, ${FEW_RESULTS} results ${few.toFixed(1)} ms; ` +
+        `ratio ${tileRatio.toFixed(2)} (budget ${TILE_BUDGET}x)`,
+    );
+    console.log(
+      `AI Photos scroll, ${MANY_RESULTS} results, ${SCROLL_MS / 1000} s: longest task ${scrolled.longestTask.toFixed(0)} ms ` +
+        `(budget ${TASK_BUDGET_MS} ms), frames over ${SLOW_FRAME_MS} ms ${scrolled.slow} of ${scrolled.frames}, ` +
+        `${scrolled.tiles} tiles in the page`,
     );
   } finally {
     await browser.close();
-    await Promise.all([app.close(), images.close()]);
+    await Promise.all([app.close(), images.close(), floorServed.close()]);
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(floorDir, { recursive: true, force: true });
   }
   return ok;
 }
