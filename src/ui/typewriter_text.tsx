@@ -15,23 +15,56 @@ const notTyping = () => false;
 const NODE_CHARS = 4096;
 const startsWithSpace = /^\s/;
 
+/** Blocks per group: a new line then lays out one group of blocks and the list of groups. */
+const GROUP_BLOCKS = 64;
+
+function blockSpan(parent: Node): HTMLSpanElement {
+  const span = document.createElement("span");
+  span.style.display = "block";
+  parent.appendChild(span);
+  return span;
+}
+
+/**
+ * Adds the text after a line break as a new block. A break already ends its line, so the text
+ * looks the same, and the browser lays out only the last blocks as the text grows.
+ */
+function newBlock(paragraph: HTMLElement, text: string): Text {
+  let group = paragraph.lastElementChild;
+  if (!group || group.childElementCount >= GROUP_BLOCKS) group = blockSpan(paragraph);
+  const node = document.createTextNode(text);
+  blockSpan(group).appendChild(node);
+  return node;
+}
+
 /** Appends what the typewriter revealed since the last call straight to the paragraph. */
 function revealInto(paragraph: HTMLElement, typewriter: Typewriter): () => void {
-  let shown = typewriter.shown;
-  paragraph.textContent = typewriter.visibleText;
-  let node = paragraph.firstChild instanceof Text ? paragraph.firstChild : null;
-  return () => {
+  let shown = 0;
+  let node: Text | undefined;
+  let afterBreak = false;
+  paragraph.textContent = "";
+  // A piece with no line break, or one only at its end.
+  const appendLine = (text: string) => {
+    if (text === "") return;
+    if (!node || afterBreak) node = newBlock(paragraph, text);
+    else if (node.length < NODE_CHARS || !startsWithSpace.test(text)) node.appendData(text);
+    else node = node.parentNode?.appendChild(document.createTextNode(text));
+    afterBreak = text.endsWith("\n");
+  };
+  const catchUp = () => {
     const next = typewriter.shown;
     if (next <= shown) return;
     const piece = typewriter.slice(shown, next);
     shown = next;
-    if (node && (node.length < NODE_CHARS || !startsWithSpace.test(piece))) {
-      node.appendData(piece);
-    } else {
-      node = document.createTextNode(piece);
-      paragraph.appendChild(node);
+    let start = 0;
+    for (let end = piece.indexOf("\n"); end >= 0; end = piece.indexOf("\n", start)) {
+      appendLine(piece.slice(start, end + 1));
+      start = end + 1;
     }
+    appendLine(piece.slice(start));
   };
+  catchUp();
+  return catchUp;
 }
 
 /**
