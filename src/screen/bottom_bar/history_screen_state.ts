@@ -33,10 +33,16 @@ const CARD_CHROME_PX = 20 + 30 + 8;
 const WRAP_LINES = 0.4;
 
 function lineCount(text: string, charsPerLine: number): number {
+  // Runs for every stored pair before the first card shows: no arrays, no copies.
   let lines = 0;
-  for (const paragraph of text.split("\n"))
-    lines += Math.max(1, paragraph.length / charsPerLine + WRAP_LINES);
-  return lines;
+  let start = 0;
+  for (;;) {
+    const end = text.indexOf("\n", start);
+    const length = (end < 0 ? text.length : end) - start;
+    lines += Math.max(1, length / charsPerLine + WRAP_LINES);
+    if (end < 0) return lines;
+    start = end + 1;
+  }
 }
 
 /**
