@@ -1,0 +1,98 @@
+// Runs every journey. The long journey takes minutes on its own, so it runs in a lane of its
+// own beside the others. Each lane builds its own bundle, with the fakes' ports on a base
+// chosen now from ports that are free, so two runs on one machine never collide.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const HERE = import.meta.dirname;
+/** The fakes use base + 1 to base + 5 (see harness.ts). */
+const SPAN = 6;
+const ALONE = ["long.test.ts"];
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
+  });
+}
+
+const claimed = new Set<number>();
+
+/** A base whose whole span of ports is free now and not given to another lane. */
+async function freeBase(): Promise<number> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const base = 20_000 + Math.floor(Math.random() * 2_000) * 10;
+    if (claimed.has(base)) continue;
+    const ports = Array.from({ length: SPAN - 1 }, (_, i) => base + 1 + i);
+    if ((await Promise.all(ports.map(portFree))).every(Boolean)) {
+      claimed.add(base);
+      return base;
+    }
+  }
+  throw new Error("no free block of loopback ports for the journeys' fakes");
+}
+
+interface Lane {
+  name: string;
+  files: string[];
+}
+
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  out: (text: string) => void,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
+    child.stdout.on("data", (chunk: Buffer) => out(chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => out(chunk.toString()));
+    child.on("close", (code) => resolve(code ?? 1));
+  });
+}
+
+async function runLane(lane: Lane, root: string, live: boolean): Promise<number> {
+  const env = {
+    ...process.env,
+    E2E_PORT_BASE: String(await freeBase()),
+    E2E_DIST: join(root, lane.name),
+  };
+  let buffered = "";
+  const out = live
+    ? (text: string) => process.stdout.write(text)
+    : (text: string) => (buffered += text);
+  const built = await run(process.execPath, [join(HERE, "build.ts")], env, out);
+  const code =
+    built !== 0
+      ? built
+      : await run(
+          process.execPath,
+          ["--test", "--test-concurrency=1", ...lane.files.map((f) => join(HERE, f))],
+          env,
+          out,
+        );
+  if (!live) process.stdout.write(`\n--- ${lane.name} ---\n${buffered}`);
+  return code;
+}
+
+const files = readdirSync(HERE)
+  .filter((f) => f.endsWith(".test.ts"))
+  .sort();
+const only = process.argv.slice(2);
+const chosen = only.length ? files.filter((f) => only.some((o) => f.includes(o))) : files;
+const lanes: Lane[] = [
+  { name: "journeys", files: chosen.filter((f) => !ALONE.includes(f)) },
+  { name: "long", files: chosen.filter((f) => ALONE.includes(f)) },
+].filter((lane) => lane.files.length > 0);
+
+const root = mkdtempSync(join(tmpdir(), "orvane-e2e-"));
+try {
+  const codes = await Promise.all(lanes.map((lane, i) => runLane(lane, root, i === 0)));
+  process.exitCode = codes.some((code) => code !== 0) ? 1 : 0;
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}
