@@ -195,11 +195,14 @@ window.benchStep = (shownChars, steps) =>
     flushSync(() => root.render(<ChatColumn typewriter={typewriter} text={text} />));
     const paragraph = document.querySelector(".nuvari-pair-text");
     let counting = false;
-    typewriter.subscribe(() => {
-      // The step's own work, and the layout of what it changed.
+    // The step's own work, what React does after it in the same task, and the layout of what
+    // it changed.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
       paragraph.getBoundingClientRect();
       if (counting) costs.push(performance.now() - before);
-    });
+    };
+    typewriter.subscribe(() => channel.port2.postMessage(null));
     typewriter.start();
     clock = shownChars * ${PACE_MS};
     const next = () => {
