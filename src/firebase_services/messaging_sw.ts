@@ -1,8 +1,16 @@
-// The messaging worker: served at the site root as /firebase-messaging-sw.js.
+// The site's one worker, at its root as /firebase-messaging-sw.js: the offline shell and the
+// messages that arrive while no page of the app is in front.
+import type { PrecacheEntry } from "workbox-precaching";
 import { settings } from "#/config/settings.ts";
 import { listenForBackgroundMessages } from "#/platform/firebase_messaging_worker.ts";
 import { debugLog, setLogSink } from "#/utility/debug_log.ts";
 import { handleBackgroundMessage } from "./firebase_api.ts";
+import { serveOfflineShell } from "./offline_shell.ts";
+
+/** The build's files, listed by the build when it bundles this worker. */
+declare const __APP_SHELL_FILES__: PrecacheEntry[];
+
+serveOfflineShell(__APP_SHELL_FILES__);
 
 // The page has named the missing settings of this build already; the worker reads them quietly.
 const restore = setLogSink(() => {});

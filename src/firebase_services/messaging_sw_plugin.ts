@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type InlineConfig, type Plugin, type ResolvedConfig } from "vite";
 
@@ -6,10 +7,40 @@ export const MESSAGING_WORKER_FILE = "firebase-messaging-sw.js";
 const entry = fileURLToPath(new URL("./messaging_sw.ts", import.meta.url));
 const src = fileURLToPath(new URL("../", import.meta.url));
 
+/** A built file as the worker keeps it: revision null for names that change with the content. */
+export interface ShellFile {
+  url: string;
+  revision: string | null;
+}
+
+/**
+ * The files of the app's build for the worker to keep: the page, its code and styles, and the
+ * assets it shows, with a content hash as the revision of each file whose name has none.
+ */
+export async function shellFiles(outDir: string, assetsDir: string): Promise<ShellFile[]> {
+  const { getManifest } = await import("workbox-build");
+  const { manifestEntries, warnings } = await getManifest({
+    globDirectory: outDir,
+    globPatterns: ["**/*.{html,js,css,json,svg,png,jpg,webp,woff,woff2,webmanifest}"],
+    globIgnores: [MESSAGING_WORKER_FILE, "**/*.map"],
+    // The splash background is the largest file the app shows.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // The bundler's own file names carry their content hash.
+    dontCacheBustURLsMatching: new RegExp(`^${assetsDir}/`),
+  });
+  if (warnings.length) throw new Error(`Offline shell: ${warnings.join("; ")}`);
+  return (manifestEntries ?? []).map(({ url, revision }) => ({ url, revision: revision ?? null }));
+}
+
 /** One classic script with everything inlined: a service worker cannot load chunks of its own. */
-function workerConfig(app: ResolvedConfig, write: boolean): InlineConfig {
+function workerConfig(app: ResolvedConfig, write: boolean, files: ShellFile[]): InlineConfig {
   return {
     configFile: false,
+    define: {
+      __APP_SHELL_FILES__: JSON.stringify(files),
+      // A library build leaves this to its user; the worker's packages check it for their logging.
+      "process.env.NODE_ENV": JSON.stringify(app.isProduction ? "production" : "development"),
+    },
     root: app.root,
     envDir: app.envDir,
     envPrefix: app.envPrefix,
@@ -37,8 +68,9 @@ function workerConfig(app: ResolvedConfig, write: boolean): InlineConfig {
 type Output = { output: { type: string; code?: string }[] };
 
 /**
- * Bundles the messaging worker to the site root, with the same build-time settings as the app.
- * The dev server builds it on request.
+ * Bundles the site's worker to the root, with the same build-time settings as the app and the
+ * list of the build's files it keeps for offline starts. The dev server builds it on request,
+ * with no files to keep.
  */
 export function messagingWorker(): Plugin {
   let app: ResolvedConfig;
@@ -49,11 +81,12 @@ export function messagingWorker(): Plugin {
     },
     async closeBundle() {
       if (app.command !== "build" || app.build.ssr) return;
-      await build(workerConfig(app, true));
+      const files = await shellFiles(resolve(app.root, app.build.outDir), app.build.assetsDir);
+      await build(workerConfig(app, true, files));
     },
     configureServer(server) {
       server.middlewares.use(`/${MESSAGING_WORKER_FILE}`, (_req, res, next) => {
-        build(workerConfig(app, false))
+        build(workerConfig(app, false, []))
           .then((result) => {
             const outputs = (Array.isArray(result) ? result : [result]) as Output[];
             const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk");

@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./types.ts";
 import { createDevice } from "./device.ts";
-import { browserFirebase } from "./firebase_browser.ts";
+import { browserFirebase, installSiteWorker } from "./firebase_browser.ts";
 import { nativeFirebase } from "./firebase_native.ts";
 import { createBrowserHttp } from "./http_browser.ts";
 import { createNativeHttp } from "./http_native.ts";
@@ -33,6 +33,7 @@ export function createDefaultPlatform(): Platform {
     };
   }
   const db = new Database();
+  installSiteWorker();
   return {
     container: createBrowserContainer(db),
     secrets: createBrowserSecrets(db),

@@ -1,7 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 import type { RemoteConfig } from "firebase/remote-config";
 import { settings } from "#/config/settings.ts";
-import { logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/utility/debug_log.ts";
 import { NotConfiguredError } from "./not_configured.ts";
 import type { AuthorizationStatus, FirebaseService } from "./types.ts";
 
@@ -148,6 +148,14 @@ function messagingWorker(): Promise<ServiceWorkerRegistration> {
     throw error;
   });
   return worker;
+}
+
+/**
+ * Installs the site's worker at start, whatever notifications are allowed: it also keeps the
+ * app for starts with no network. A browser without workers runs the app online only.
+ */
+export function installSiteWorker(): void {
+  messagingWorker().catch((error: unknown) => debugLog("Site worker not installed: ", error));
 }
 
 /** Firebase through its JS SDK, for the app running in a browser. */
