@@ -531,6 +531,8 @@ describe("push messages", () => {
     const registration = registrations.find((r) => !r.isDeleted);
     assert.ok(registration, "the messaging worker is registered");
     assert.equal(registration.scopeURL, `${app.url}/`);
+    // A push reaches a worker only once it is active; installing now stores the whole app first.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     const deliver = () =>
       cdp.send("ServiceWorker.deliverPushMessage", {
         origin: app.url,
