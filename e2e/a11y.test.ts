@@ -7,6 +7,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Page, Route } from "playwright-core";
 import {
   allowLogged,
+  completion,
   launchBrowser,
   phoneContext,
   PORTS,
@@ -48,19 +49,6 @@ function picture(i: number) {
     promptid: `prompt-a${i}`,
     nsfw: false,
   };
-}
-
-function completion(content: string): string {
-  return JSON.stringify({
-    id: "chatcmpl-a11y",
-    object: "chat.completion",
-    created: 1_766_000_000,
-    model: "gpt-3.5-turbo-0125",
-    choices: [
-      { index: 0, message: { role: "assistant", content, refusal: null }, finish_reason: "stop" },
-    ],
-    usage: { prompt_tokens: 9, completion_tokens: 12, total_tokens: 21 },
-  });
 }
 
 const PRIVACY_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">

@@ -9,6 +9,7 @@ import { after, before, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import {
   collectLog,
+  completion,
   launchBrowser,
   phoneContext,
   PORTS,
@@ -29,19 +30,6 @@ let reach: Served;
 let chat: Awaited<ReturnType<typeof startFake>>;
 const held: ServerResponse[] = [];
 const waiters: (() => void)[] = [];
-
-function completion(content: string) {
-  return JSON.stringify({
-    id: "chatcmpl-e2e",
-    object: "chat.completion",
-    created: 1_766_000_000,
-    model: "gpt-3.5-turbo-0125",
-    choices: [
-      { index: 0, message: { role: "assistant", content, refusal: null }, finish_reason: "stop" },
-    ],
-    usage: { prompt_tokens: 12, completion_tokens: 20, total_tokens: 32 },
-  });
-}
 
 /** Waits for the next held request and answers it (no charset, as the service does). */
 async function release(content: string): Promise<void> {

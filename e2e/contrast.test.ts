@@ -7,6 +7,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Page, Route } from "playwright-core";
 import {
   allowLogged,
+  completion,
   launchBrowser,
   phoneContext,
   PORTS,
@@ -56,22 +57,10 @@ before(async () => {
       res.writeHead(204);
       res.end();
     }),
-    startFake(PORTS.chat, (_req, _body, res) =>
-      json(res, {
-        id: "chatcmpl-contrast",
-        object: "chat.completion",
-        created: 1_766_000_000,
-        model: "gpt-3.5-turbo-0125",
-        choices: [
-          {
-            index: 0,
-            message: { role: "assistant", content: ANSWER, refusal: null },
-            finish_reason: "stop",
-          },
-        ],
-        usage: { prompt_tokens: 9, completion_tokens: 8, total_tokens: 17 },
-      }),
-    ),
+    startFake(PORTS.chat, (_req, _body, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(completion(ANSWER));
+    }),
     startFake(PORTS.image, (req, _body, res) => {
       const file = /^\/(sm|full)\/c(\d)\.svg$/.exec(new URL(req.url ?? "/", IMAGE_HOST).pathname);
       if (file) {

@@ -8,7 +8,14 @@ import { join, resolve } from "node:path";
 import { after, before, test } from "node:test";
 import type { Browser, BrowserContext } from "playwright-core";
 import { createLogger, createServer, type ViteDevServer } from "vite";
-import { allowLogged, collectLog, launchBrowser, phoneContext, startFake } from "./harness.ts";
+import {
+  allowLogged,
+  collectLog,
+  completion,
+  launchBrowser,
+  phoneContext,
+  startFake,
+} from "./harness.ts";
 
 const KEY = "sk-dev-server-only-4f1c9a";
 const REMOTE_CREDENTIAL = "Bearer sk-from-remote-configuration";
@@ -22,19 +29,6 @@ let reach: Awaited<ReturnType<typeof startFake>>;
 const terminal: string[] = [];
 const cacheDir = mkdtempSync(join(tmpdir(), "dev-proxy-vite-"));
 const saved = { ...process.env };
-
-function completion(content: string): string {
-  return JSON.stringify({
-    id: "chatcmpl-dev",
-    object: "chat.completion",
-    created: 1_766_000_000,
-    model: "gpt-3.5-turbo-0125",
-    choices: [
-      { index: 0, message: { role: "assistant", content, refusal: null }, finish_reason: "stop" },
-    ],
-    usage: { prompt_tokens: 9, completion_tokens: 7, total_tokens: 16 },
-  });
-}
 
 before(async () => {
   [browser, chat, reach] = await Promise.all([

@@ -249,6 +249,25 @@ function listen(server: Server, port: number): Promise<Served> {
   });
 }
 
+/** A chat-completions reply with one choice, as the service sends it. */
+export function completion(content: string): string {
+  return JSON.stringify({
+    id: "chatcmpl-e2e",
+    object: "chat.completion",
+    created: 1_766_000_000,
+    model: "gpt-3.5-turbo-0125",
+    choices: [
+      {
+        index: 0,
+        message: { role: "assistant", content, refusal: null },
+        finish_reason: "stop",
+        logprobs: null,
+      },
+    ],
+    usage: { prompt_tokens: 9, completion_tokens: 9, total_tokens: 18 },
+  });
+}
+
 export interface RemoteConfigReply {
   /** The "app_setting" text; undefined leaves the parameter out of the configuration. */
   appSetting?: string;

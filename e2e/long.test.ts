@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import {
+  completion,
   launchBrowser,
   phoneContext,
   PORTS,
@@ -49,27 +50,7 @@ before(async () => {
         messages: { content: string }[];
       };
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(
-        JSON.stringify({
-          id: "chatcmpl-e2e-long",
-          object: "chat.completion",
-          created: 1_766_000_000,
-          model: "gpt-3.5-turbo-0125",
-          choices: [
-            {
-              index: 0,
-              message: {
-                role: "assistant",
-                content: answerTo(messages[0]?.content ?? ""),
-                refusal: null,
-              },
-              finish_reason: "stop",
-              logprobs: null,
-            },
-          ],
-          usage: { prompt_tokens: 4, completion_tokens: 2, total_tokens: 6 },
-        }),
-      );
+      res.end(completion(answerTo(messages[0]?.content ?? "")));
     }),
   ]);
 });

@@ -6,6 +6,7 @@ import type { ServerResponse } from "node:http";
 import { after, before, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
+  completion,
   launchBrowser,
   phoneContext,
   PORTS,
@@ -26,22 +27,7 @@ const held: (() => void)[] = [];
 
 function reply(res: ServerResponse): void {
   res.writeHead(200, { "content-type": "application/json" });
-  res.end(
-    JSON.stringify({
-      id: "chatcmpl-motion",
-      object: "chat.completion",
-      created: 1_766_000_000,
-      model: "gpt-3.5-turbo-0125",
-      choices: [
-        {
-          index: 0,
-          message: { role: "assistant", content: ANSWER, refusal: null },
-          finish_reason: "stop",
-        },
-      ],
-      usage: { prompt_tokens: 9, completion_tokens: 20, total_tokens: 29 },
-    }),
-  );
+  res.end(completion(ANSWER));
 }
 
 before(async () => {

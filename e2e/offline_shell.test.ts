@@ -11,6 +11,7 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page, Worker } from "playwright-core";
 import { build, type Plugin } from "vite";
 import {
+  completion,
   DIST,
   launchBrowser,
   phoneContext,
@@ -103,22 +104,7 @@ before(async () => {
     }),
     startFake(PORTS.chat, (_req, _body, res) => {
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(
-        JSON.stringify({
-          id: "chatcmpl-shell",
-          object: "chat.completion",
-          created: 1_766_000_000,
-          model: "gpt-3.5-turbo-0125",
-          choices: [
-            {
-              index: 0,
-              message: { role: "assistant", content: ANSWER, refusal: null },
-              finish_reason: "stop",
-            },
-          ],
-          usage: { prompt_tokens: 9, completion_tokens: 9, total_tokens: 18 },
-        }),
-      );
+      res.end(completion(ANSWER));
     }),
   ]);
   await built;

@@ -8,6 +8,7 @@ import type { BrowserContext, Browser, Page, Route } from "playwright-core";
 import {
   allowLogged,
   collectLog,
+  completion,
   launchBrowser,
   phoneContext,
   PORTS,
@@ -29,22 +30,6 @@ let reach: Served;
 let chat: Awaited<ReturnType<typeof startFake>>;
 let images: Served;
 
-const COMPLETION = JSON.stringify({
-  id: "chatcmpl-e2e",
-  object: "chat.completion",
-  created: 1_766_000_000,
-  model: "gpt-3.5-turbo-0125",
-  choices: [
-    {
-      index: 0,
-      message: { role: "assistant", content: "Kept sealed.", refusal: null },
-      finish_reason: "stop",
-      logprobs: null,
-    },
-  ],
-  usage: { prompt_tokens: 5, completion_tokens: 2, total_tokens: 7 },
-});
-
 before(async () => {
   [browser, app, reach, chat, images] = await Promise.all([
     launchBrowser(),
@@ -55,7 +40,7 @@ before(async () => {
     }),
     startFake(PORTS.chat, (_req, _body, res) => {
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(COMPLETION);
+      res.end(completion("Kept sealed."));
     }),
     startImageFake(),
   ]);

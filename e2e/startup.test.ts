@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   allowLogged,
   collectLog,
+  completion,
   launchBrowser,
   phoneContext,
   PORTS,
@@ -15,10 +16,10 @@ import {
   SCREENSHOTS,
   serveDist,
   startFake,
+  USUAL_CONFIG,
   waitForLog,
   type RemoteConfigReply,
   type Served,
-  USUAL_CONFIG,
 } from "./harness.ts";
 
 let browser: Browser;
@@ -115,25 +116,6 @@ function seenTexts(page: Page): Promise<string[]> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `startup-${name}.png`) });
-}
-
-/** A chat-completions reply with one short answer. */
-function completion(content: string): string {
-  return JSON.stringify({
-    id: "chatcmpl-e2e",
-    object: "chat.completion",
-    created: 1_700_000_000,
-    model: "gpt-3.5-turbo",
-    choices: [
-      {
-        index: 0,
-        message: { role: "assistant", content, refusal: null },
-        finish_reason: "stop",
-        logprobs: null,
-      },
-    ],
-    usage: { prompt_tokens: 5, completion_tokens: 2, total_tokens: 7 },
-  });
 }
 
 const tab = (page: Page, label: string) => page.getByRole("tab", { name: label });

@@ -10,9 +10,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import {
   chromiumPath,
   collectLog,
+  completion,
   launchBrowser,
-  phoneContext,
   PHONE,
+  phoneContext,
   PORTS,
   readContainer,
   routeFirebase,
@@ -46,22 +47,7 @@ before(async () => {
       const request = JSON.parse(body.toString("utf8")) as { messages: { content: string }[] };
       const question = request.messages[0]?.content ?? "";
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(
-        JSON.stringify({
-          id: "chatcmpl-e2e",
-          object: "chat.completion",
-          created: 1_766_000_000,
-          model: "gpt-3.5-turbo-0125",
-          choices: [
-            {
-              index: 0,
-              message: { role: "assistant", content: answerTo(question), refusal: null },
-              finish_reason: "stop",
-            },
-          ],
-          usage: { prompt_tokens: 5, completion_tokens: 5, total_tokens: 10 },
-        }),
-      );
+      res.end(completion(answerTo(question)));
     }),
   ]);
 });
