@@ -9,7 +9,7 @@ import { installPlatform, platform } from "#/platform/index.ts";
 import { SplashScreen } from "#/screen/splash_screen/splash_screen.tsx";
 import { screen } from "#/ui/navigator.ts";
 import { setBaseThemeApplier, setMoreContrast } from "#/utility/app_color.ts";
-import { logUncaught } from "#/utility/debug_log.ts";
+import { logUncaught } from "#/log/debug_log.ts";
 
 // Failed operations that nobody awaited end up in the debug log, not as browser noise.
 window.addEventListener("unhandledrejection", (event) => {

@@ -6,7 +6,7 @@ import { AnswerModel } from "#/model/answer_model.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
 import { installPlatform } from "#/platform/index.ts";
 import type { HttpClient } from "#/platform/types.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { aiStorage, StoreKey } from "#/utility/storage.ts";
 import { Aip } from "./api_services.ts";
 

@@ -3,7 +3,8 @@ import { AnswerModel } from "#/model/answer_model.ts";
 import type { ImageModel } from "#/model/image_model.ts";
 import { asObject } from "#/model/json.ts";
 import { platform } from "#/platform/index.ts";
-import { debugLog, textForm } from "#/utility/debug_log.ts";
+import { debugLog } from "#/log/debug_log.ts";
+import { textForm } from "#/log/text_form.ts";
 import { aiStorage, StoreKey } from "#/utility/storage.ts";
 import { askImage } from "./ask_image.ts";
 

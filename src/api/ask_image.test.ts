@@ -7,7 +7,7 @@ import { createFakePlatform } from "#/platform/fake.ts";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
 import { installPlatform } from "#/platform/index.ts";
 import type { HttpClient } from "#/platform/types.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { askImage } from "./ask_image.ts";
 
 type Reply = (res: ServerResponse) => void;

@@ -1,7 +1,7 @@
 import { settings } from "#/config/settings.ts";
 import { ImageModel } from "#/model/image_model.ts";
 import { platform } from "#/platform/index.ts";
-import { debugLog } from "#/utility/debug_log.ts";
+import { debugLog } from "#/log/debug_log.ts";
 
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
 const utf8 = new TextEncoder();

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { createFakePlatform } from "#/platform/fake.ts";
 import { installPlatform } from "#/platform/index.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { requestOfflineWarning, resetOfflineWarningsForTests } from "#/utility/offline_warning.ts";
 import type * as ScreenFrameModule from "#/ui/screen_frame.tsx";
 import { MyApp } from "./my_app.tsx";

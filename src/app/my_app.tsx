@@ -7,7 +7,7 @@ import { NavigatorView } from "#/ui/navigator_view.tsx";
 import { OfflineWarningHost } from "#/ui/offline_warning_host.tsx";
 import { ScreenFrame } from "#/ui/screen_frame.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { logUncaught } from "#/utility/debug_log.ts";
+import { logUncaught } from "#/log/debug_log.ts";
 import { _MyAppState } from "./my_app_state.ts";
 import "./my_app.css";
 

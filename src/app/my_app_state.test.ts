@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { css, DC, LC, resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
-import { logUncaught, setLogSink } from "#/utility/debug_log.ts";
+import { logUncaught, setLogSink } from "#/log/debug_log.ts";
 import { pendingOfflineWarnings, resetOfflineWarningsForTests } from "#/utility/offline_warning.ts";
 import { KeyValueStore, StoreKey } from "#/utility/storage.ts";
 import { _MyAppState } from "./my_app_state.ts";

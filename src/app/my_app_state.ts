@@ -2,7 +2,7 @@ import { logStepFailure } from "#/platform/not_configured.ts";
 import type { Platform } from "#/platform/types.ts";
 import { StateObject } from "#/ui/state_object.ts";
 import { css, textColor } from "#/utility/app_color.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { requestOfflineWarning } from "#/utility/offline_warning.ts";
 import { aiStorage, type KeyValueStore } from "#/utility/storage.ts";
 import { fetchCredential } from "./remote_config_time.ts";

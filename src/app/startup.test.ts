@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { NotConfiguredError } from "#/platform/not_configured.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { KeyValueStore } from "#/utility/storage.ts";
 import { main } from "./startup.ts";
 

@@ -1,7 +1,7 @@
 import { FireBaseApi } from "#/firebase_services/firebase_api.ts";
 import { logStepFailure } from "#/platform/not_configured.ts";
 import type { Platform } from "#/platform/types.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { aiStorage, type KeyValueStore } from "#/utility/storage.ts";
 
 export interface StartupHooks {

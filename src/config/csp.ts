@@ -1,4 +1,4 @@
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 
 /** The Firebase endpoints the JS SDK calls from the page (installations, Remote Config, push). */

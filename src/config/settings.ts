@@ -1,4 +1,4 @@
-import { debugLog } from "#/utility/debug_log.ts";
+import { debugLog } from "#/log/debug_log.ts";
 
 /** Deployment data fixed at build time. Empty text means "not set". */
 export interface Settings {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, PERMISSION_BLOCKED } from "#/platform/fake.ts";
 import type { AuthorizationStatus } from "#/platform/types.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { FireBaseApi, handleBackgroundMessage } from "./firebase_api.ts";
 
 let log: string[];

@@ -1,6 +1,6 @@
 import { logStepFailure } from "#/platform/not_configured.ts";
 import type { FirebaseService, IncomingMessage } from "#/platform/types.ts";
-import { debugLog } from "#/utility/debug_log.ts";
+import { debugLog } from "#/log/debug_log.ts";
 
 export type Messaging = FirebaseService["messaging"];
 

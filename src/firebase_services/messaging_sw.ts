@@ -3,7 +3,7 @@
 import type { PrecacheEntry } from "workbox-precaching";
 import { settings } from "#/config/settings.ts";
 import { listenForBackgroundMessages } from "#/platform/firebase_messaging_worker.ts";
-import { debugLog, setLogSink } from "#/utility/debug_log.ts";
+import { debugLog, setLogSink } from "#/log/debug_log.ts";
 import { handleBackgroundMessage } from "./firebase_api.ts";
 import { serveOfflineShell } from "./offline_shell.ts";
 

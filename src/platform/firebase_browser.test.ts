@@ -3,7 +3,7 @@ import { deleteApp, getApps, initializeApp } from "firebase/app";
 import { ensureInitialized, getRemoteConfig } from "firebase/remote-config";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadSettings, setSettingsForTests, type Settings } from "#/config/settings.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { browserFirebase, forgetPersistedConfig } from "./firebase_browser.ts";
 import { NotConfiguredError } from "./not_configured.ts";

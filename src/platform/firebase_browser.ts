@@ -1,7 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 import type { RemoteConfig } from "firebase/remote-config";
 import { settings } from "#/config/settings.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { NotConfiguredError } from "./not_configured.ts";
 import type { AuthorizationStatus, FirebaseService } from "./types.ts";
 

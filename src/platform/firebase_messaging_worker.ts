@@ -1,7 +1,7 @@
 import { initializeApp } from "firebase/app";
 import { getMessaging, onBackgroundMessage } from "firebase/messaging/sw";
 import { settings } from "#/config/settings.ts";
-import { logUncaught } from "#/utility/debug_log.ts";
+import { logUncaught } from "#/log/debug_log.ts";
 import type { IncomingMessage } from "./types.ts";
 
 /**

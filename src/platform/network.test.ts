@@ -2,7 +2,7 @@ import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ConnectionStatus, NetworkPlugin } from "@capacitor/network";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import {
   browserProbe,
   connectionKindOf,

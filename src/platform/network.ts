@@ -2,7 +2,7 @@ import { CapacitorHttp } from "@capacitor/core";
 import { Network } from "@capacitor/network";
 import type { ConnectionStatus, NetworkPlugin } from "@capacitor/network";
 import { settings } from "#/config/settings.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import type { ConnectionKind, NetworkService } from "./types.ts";
 
 export const REACHABILITY_LIMIT_MS = 5_000;

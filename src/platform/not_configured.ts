@@ -1,4 +1,4 @@
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 
 /** A step that cannot run because the build carries no configuration for it: not a fault. */
 export class NotConfiguredError extends Error {

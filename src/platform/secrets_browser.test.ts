@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { Database, request, Stores } from "./idb.ts";
 import { createBrowserSecrets } from "./secrets_browser.ts";
 

@@ -1,4 +1,4 @@
-import { debugLog } from "#/utility/debug_log.ts";
+import { debugLog } from "#/log/debug_log.ts";
 import type { SecretStorage } from "./types.ts";
 import { Database, request, Stores } from "./idb.ts";
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { createBrowserShare } from "./share_browser.ts";
 
 const content = { text: "https://orvane.page.link/abc", subject: "Download now :" };

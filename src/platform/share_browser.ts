@@ -1,4 +1,4 @@
-import { debugLog } from "#/utility/debug_log.ts";
+import { debugLog } from "#/log/debug_log.ts";
 import type { ShareService } from "./types.ts";
 
 /** Rejections that mean the page may not open the sheet at all (no user gesture, bad data). */

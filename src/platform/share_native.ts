@@ -1,5 +1,5 @@
 import { Share } from "@capacitor/share";
-import { debugLog } from "#/utility/debug_log.ts";
+import { debugLog } from "#/log/debug_log.ts";
 import type { ShareService } from "./types.ts";
 
 /** The system share sheet; its outcome (shared or cancelled) only reaches the log. */

@@ -3,7 +3,7 @@ import { Keyboard } from "@capacitor/keyboard";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { Toast } from "@capacitor/toast";
 import type { PluginListenerHandle } from "@capacitor/core";
-import { logUncaught } from "#/utility/debug_log.ts";
+import { logUncaught } from "#/log/debug_log.ts";
 import type { AppShell } from "./types.ts";
 
 /** Unsubscribes a plugin listener whose handle arrives later. */

@@ -1,4 +1,4 @@
-import { debugLog } from "#/utility/debug_log.ts";
+import { debugLog } from "#/log/debug_log.ts";
 import type { ContainerStorage, StoredContainer } from "./types.ts";
 import { Database, DATABASE_NAME, request, Stores } from "./idb.ts";
 

@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
-import { debugLog } from "#/utility/debug_log.ts";
+import { debugLog } from "#/log/debug_log.ts";
 import { singleWriterContainer, type LocalText } from "./container_local.ts";
 import type { ContainerStorage } from "./types.ts";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadSettings, setSettingsForTests } from "#/config/settings.ts";
 import { resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { _PrivacyPolicyState } from "./ai_privacy_policy_state.ts";
 import { _TermsAndConditionState } from "./ai_terms_and_condition_state.ts";
 import type { WebDocumentState, WebViewController } from "./web_document_state.ts";

@@ -1,5 +1,5 @@
 import { StateObject } from "#/ui/state_object.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 
 /** What a document screen asks of its web view once the view exists. */
 export interface WebViewController {

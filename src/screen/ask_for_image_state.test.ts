@@ -6,7 +6,7 @@ import { Images } from "#/model/image_model.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
 import { installPlatform } from "#/platform/index.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import {
   _AskForImageState,
   aspectRatio,

@@ -3,7 +3,7 @@ import type { ImageModel, Images } from "#/model/image_model.ts";
 import { platform } from "#/platform/index.ts";
 import type { DeviceService } from "#/platform/types.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 
 let deviceInfo: DeviceService | undefined;
 

@@ -8,7 +8,7 @@ import { installPlatform } from "#/platform/index.ts";
 import type { HttpClient } from "#/platform/types.ts";
 import { Navigator, screen as screenOf } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { aiStorage, StoreKey } from "#/utility/storage.ts";
 import { NuvariScreen } from "./nuvari_screen.tsx";
 import { _NuvariScreenState } from "./nuvari_screen_state.ts";

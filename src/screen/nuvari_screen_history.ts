@@ -1,6 +1,6 @@
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { appendToHistoryText, decodeHistory, encodeHistory } from "#/model/add_product_model.ts";
-import { debugLog } from "#/utility/debug_log.ts";
+import { debugLog } from "#/log/debug_log.ts";
 import { aiStorage, StoreKey, type StoreDraft } from "#/utility/storage.ts";
 
 /**

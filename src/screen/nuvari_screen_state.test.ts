@@ -3,7 +3,7 @@ import { AnswerModel, Choices, Message } from "#/model/answer_model.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
 import { installPlatform } from "#/platform/index.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { aiStorage, StoreKey } from "#/utility/storage.ts";
 import { _NuvariScreenState, WAIT_AFTER_TYPING_MS } from "./nuvari_screen_state.ts";
 

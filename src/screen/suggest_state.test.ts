@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { QuestionModel } from "#/model/question_model.ts";
 import { Navigator, screen, type Screen } from "#/ui/navigator.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { setAssetLoaderForTests, SuggestionData } from "./suggest_data.ts";
 import { _SuggestState } from "./suggest_state.ts";
 

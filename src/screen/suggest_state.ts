@@ -1,7 +1,7 @@
 import type { Items, QuestionModel } from "#/model/question_model.ts";
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { logUncaught } from "#/utility/debug_log.ts";
+import { logUncaught } from "#/log/debug_log.ts";
 import { SuggestionData } from "./suggest_data.ts";
 
 /** The sample list always shows this many rows of the selected category. */

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen as view } from "@testing-librar
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { css, palette, resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { ScreenFault } from "./error_boundary.tsx";
 import { Navigator, screen, type Screen } from "./navigator.ts";
 import { NavigatorView } from "./navigator_view.tsx";

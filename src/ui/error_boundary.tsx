@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { css, palette } from "#/utility/app_color.ts";
-import { logUncaught } from "#/utility/debug_log.ts";
+import { logUncaught } from "#/log/debug_log.ts";
 import { FONT_BOLD, FONT_REGULAR, FONT_SEMIBOLD } from "./fonts.ts";
 import { TopBar } from "./top_bar.tsx";
 import "./error_boundary.css";

@@ -2,7 +2,7 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import {
   OFFLINE_WARNING_MS,
   pendingOfflineWarnings,

@@ -1,6 +1,6 @@
 import { useIonToast } from "@ionic/react";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
-import { logUncaught } from "#/utility/debug_log.ts";
+import { logUncaught } from "#/log/debug_log.ts";
 import {
   currentOfflineWarning,
   offlineWarningDone,

@@ -5,7 +5,7 @@ import { loadSettings, setSettingsForTests, type Settings } from "#/config/setti
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { installPlatform } from "#/platform/index.ts";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { AppCreateLink, SHARE_SUBJECT } from "./dynamic_link.ts";
 
 let server: LocalServer;

@@ -1,7 +1,7 @@
 import { settings } from "#/config/settings.ts";
 import { asObject, optString } from "#/model/json.ts";
 import { platform } from "#/platform/index.ts";
-import { debugLog, logUncaught } from "./debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 
 export const SHARE_SUBJECT =
   "Download the Orvane application to get amazing ai generated images with easy search. Download now :";

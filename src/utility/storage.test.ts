@@ -13,7 +13,7 @@ import {
   type ContainerFs,
 } from "#/platform/storage_native.ts";
 import type { ContainerStorage, SecretStorage } from "#/platform/types.ts";
-import { setLogSink } from "./debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import {
   KeyValueStore,
   SAVE_RETRY_MS,

@@ -1,5 +1,5 @@
 import type { ContainerStorage, SecretStorage } from "#/platform/types.ts";
-import { debugLog } from "./debug_log.ts";
+import { debugLog } from "#/log/debug_log.ts";
 
 export type StoreValue = boolean | string | null;
 type Stored = boolean | string;

@@ -9,7 +9,7 @@ import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { css, isDarkMode, palette } from "#/utility/app_color.ts";
-import { textForm } from "#/utility/debug_log.ts";
+import { textForm } from "#/log/text_form.ts";
 import { _HistoryScreenState, estimateCardHeight, slideInMs } from "./history_screen_state.ts";
 import "./history_screen.css";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import type { ContainerStorage } from "#/platform/types.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { aiStorage, StoreKey, type StoreValue } from "#/utility/storage.ts";
 import { _HistoryScreenState, estimateCardHeight, slideInMs } from "./history_screen_state.ts";
 

@@ -1,6 +1,6 @@
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { getHistoryData } from "#/screen/nuvari_screen_history.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { aiStorage, StoreKey, type StoreValue } from "#/utility/storage.ts";
 import { StateObject } from "#/ui/state_object.ts";
 

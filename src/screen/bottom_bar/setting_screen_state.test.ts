@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { installPlatform } from "#/platform/index.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { isDarkMode, resetThemeForTests, setBaseThemeApplier } from "#/utility/app_color.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { eventBus, REFRESH_TAB } from "#/utility/event_bus.ts";
 import { _SettingScreenState, contactMailUri } from "./setting_screen_state.ts";
 

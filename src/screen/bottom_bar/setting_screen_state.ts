@@ -2,7 +2,7 @@ import { settings } from "#/config/settings.ts";
 import { platform } from "#/platform/index.ts";
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { isDarkMode, switchTheme } from "#/utility/app_color.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { AppCreateLink } from "#/utility/dynamic_link.ts";
 import { StateObject } from "#/ui/state_object.ts";
 

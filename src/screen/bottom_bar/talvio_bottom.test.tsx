@@ -7,7 +7,7 @@ import { installPlatform } from "#/platform/index.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
 import { resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { resetOfflineWarningsForTests } from "#/utility/offline_warning.ts";
 import { TalvioBottom } from "./talvio_bottom.tsx";
 

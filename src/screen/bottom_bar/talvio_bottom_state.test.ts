@@ -3,7 +3,7 @@ import { createFakePlatform } from "#/platform/fake.ts";
 import type { ConnectionKind } from "#/platform/types.ts";
 import { screen } from "#/ui/navigator.ts";
 import { DC, LC, resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { pendingOfflineWarnings, resetOfflineWarningsForTests } from "#/utility/offline_warning.ts";
 import { _TalvioBottomState, LEAVE_HINT, TABS } from "./talvio_bottom_state.ts";
 

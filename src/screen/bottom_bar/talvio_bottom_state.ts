@@ -2,7 +2,7 @@ import type { ConnectionKind, Platform } from "#/platform/types.ts";
 import type { Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
 import { css, palette, textColor, type Argb } from "#/utility/app_color.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { eventBus, REFRESH_TAB } from "#/utility/event_bus.ts";
 import { requestOfflineWarning } from "#/utility/offline_warning.ts";
 

@@ -1,6 +1,6 @@
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { logUncaught } from "#/utility/debug_log.ts";
+import { logUncaught } from "#/log/debug_log.ts";
 import { aiStorage, StoreKey, type KeyValueStore } from "#/utility/storage.ts";
 import { easeIn, PageController } from "./page_controller.ts";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "#/platform/fake.ts";
 import { screen, type Screen } from "#/ui/navigator.ts";
-import { setLogSink } from "#/utility/debug_log.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { KeyValueStore, StoreKey, type StoreValue } from "#/utility/storage.ts";
 import { _SplashScreenState, SPLASH_MS, type SplashRoutes } from "./splash_screen_state.ts";
 

@@ -1,6 +1,6 @@
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { debugLog, logUncaught } from "#/utility/debug_log.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { aiStorage, StoreKey, type KeyValueStore } from "#/utility/storage.ts";
 
 /** How long the splash stays before it hands over. */

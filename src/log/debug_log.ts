@@ -1,22 +1,9 @@
+import { textForm } from "./text_form.ts";
+
 export type LogSink = (line: string) => void;
 
 const consoleSink: LogSink = (line) => console.log(line);
 let sink: LogSink = consoleSink;
-
-/** The text form of a possibly absent value: absent becomes the four letters null. */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  if (typeof value === "string") return value;
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
-  if (typeof value === "object") {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
 
 /** The most UTF-16 code units of a value that one log line keeps. */
 export const LOG_VALUE_LIMIT = 4096;

@@ -6,8 +6,8 @@ import {
   LOG_VALUE_LIMIT,
   logUncaught,
   setLogSink,
-  textForm,
 } from "./debug_log.ts";
+import { textForm } from "./text_form.ts";
 
 let lines: string[];
 let restore: () => void;
