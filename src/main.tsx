@@ -1,15 +1,14 @@
 import "#/styles/app.css";
 import { setupIonicReact } from "@ionic/react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppNavigator } from "#/app/app_navigator.ts";
 import { APP_LOCALE, APP_TITLE, MyApp } from "#/app/my_app.tsx";
-import { main } from "#/app/startup.ts";
-import { createDefaultPlatform } from "#/platform/default.ts";
-import { installPlatform, platform } from "#/platform/index.ts";
+import { preloadScreens, screenTable } from "#/app/screen_table.tsx";
+import { createAppServices, main } from "#/app/startup.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { SplashScreen } from "#/screen/splash_screen/splash_screen.tsx";
 import { screen } from "#/ui/navigator.ts";
-import { setBaseThemeApplier, setMoreContrast } from "#/utility/app_color.ts";
-import { logUncaught } from "#/log/debug_log.ts";
 
 // Failed operations that nobody awaited end up in the debug log, not as browser noise.
 window.addEventListener("unhandledrejection", (event) => {
@@ -22,28 +21,35 @@ window.addEventListener("error", (event) => {
 });
 
 // The base theme is the toolkit's light one until the theme switch is used.
-setBaseThemeApplier((dark) => {
+const services = createAppServices(import.meta.env, (dark) => {
   document.documentElement.classList.toggle("ion-palette-dark", dark);
 });
 
 // A system request for more contrast picks the palettes' high-contrast variant, followed live.
 const moreContrast = window.matchMedia("(prefers-contrast: more)");
-setMoreContrast(moreContrast.matches);
-moreContrast.addEventListener("change", (event) => setMoreContrast(event.matches));
-
-installPlatform(createDefaultPlatform());
+services.look.setMoreContrast(moreContrast.matches);
+moreContrast.addEventListener("change", (event) => services.look.setMoreContrast(event.matches));
 
 function showRoot(): void {
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
   const host = document.getElementById("root");
   if (!host) throw new Error("index.html has no #root element");
-  const navigator = createAppNavigator(platform().shell, screen(SplashScreen));
+  const navigator = createAppNavigator(services.platform.shell, screen(SplashScreen));
   createRoot(host, {
     // The error boundaries log what they catch; anything past them is logged here.
     onCaughtError: () => {},
     onUncaughtError: (error) => logUncaught(error),
-  }).render(<MyApp navigator={navigator} />);
+  }).render(
+    <StrictMode>
+      <MyApp navigator={navigator} services={services} routes={screenTable} />
+    </StrictMode>,
+  );
+  // The other screens' code arrives while the splash is up, so none of them waits when opened.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  idle(() => {
+    preloadScreens().catch((error: unknown) => debugLog("Screens not fetched ahead: ", error));
+  });
 }
 
-main(platform(), { initToolkit: () => setupIonicReact(), showRoot }).catch(logUncaught);
+main(services, { initToolkit: () => setupIonicReact(), showRoot }).catch(logUncaught);

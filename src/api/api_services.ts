@@ -1,11 +1,9 @@
-import { settings } from "#/config/settings.ts";
+import { textForm } from "#/log/text_form.ts";
 import { AnswerModel } from "#/model/answer_model.ts";
 import type { ImageModel } from "#/model/image_model.ts";
 import { asObject } from "#/model/json.ts";
-import { platform } from "#/platform/index.ts";
-import { debugLog } from "#/log/debug_log.ts";
-import { textForm } from "#/log/text_form.ts";
-import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { clientServices } from "#/services/app_services.ts";
+import { StoreKey } from "#/utility/storage.ts";
 import { askImage } from "./ask_image.ts";
 
 const CHAT_PATH = "/v1/chat/completions";
@@ -32,11 +30,12 @@ export class Aip {
    * decoding fails.
    */
   static async askQuestion(question: string): Promise<AnswerModel | undefined> {
+    const { store, settings, platform, log } = clientServices();
     // The stored text is the whole header value, scheme word included; absent sends "null".
-    const authorization = textForm(aiStorage.read(StoreKey.bearer));
-    const base = settings().chatBaseUrl;
+    const authorization = textForm(store.read(StoreKey.bearer));
+    const base = settings.chatBaseUrl;
     if (base === "") throw new Error("Setting VITE_CHAT_BASE_URL is not set");
-    const reply = await platform().http.send({
+    const reply = await platform.http.send({
       method: "POST",
       url: base + CHAT_PATH,
       headers: {
@@ -49,7 +48,7 @@ export class Aip {
     // JSON text is UTF-8 whatever charset the reply names; malformed bytes are a failure.
     const text = new TextDecoder("utf-8", { fatal: true }).decode(await reply.bytes());
     const decoded: unknown = JSON.parse(text);
-    debugLog("Final result :", decoded);
+    log.debug("Final result :", decoded);
     return AnswerModel.fromJson(asObject(decoded, "chat reply"));
   }
 

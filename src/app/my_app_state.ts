@@ -1,10 +1,6 @@
 import { logStepFailure } from "#/platform/not_configured.ts";
-import type { Platform } from "#/platform/types.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { css, textColor } from "#/utility/app_color.ts";
-import { debugLog, logUncaught } from "#/log/debug_log.ts";
-import { requestOfflineWarning } from "#/utility/offline_warning.ts";
-import { aiStorage, type KeyValueStore } from "#/utility/storage.ts";
+import { css } from "#/utility/app_color.ts";
 import { fetchCredential } from "./remote_config_time.ts";
 
 /** The root's logic: lives as long as the app, watches the connection, fetches the credential. */
@@ -12,50 +8,43 @@ export class _MyAppState extends StateObject {
   isDeviceConnected = false;
   isWarningShown = false;
 
-  readonly #platform: Platform;
-  readonly #store: KeyValueStore;
-
-  constructor(platform: Platform, store: KeyValueStore = aiStorage) {
-    super();
-    this.#platform = platform;
-    this.#store = store;
-  }
-
   override initState(): void {
-    this.getConnectivity();
+    this.keep(() => this.getConnectivity());
     this.RemoteConfigTime().catch((error: unknown) =>
       logStepFailure("Remote configuration", error),
     );
   }
 
   RemoteConfigTime(): Promise<void> {
-    return fetchCredential(this.#platform.firebase.remoteConfig, this.#store, logUncaught);
+    const { platform, store, log } = this.services;
+    return fetchCredential(platform.firebase.remoteConfig, store, log.uncaught);
   }
 
-  /** Subscribes to connection changes for the rest of the run. */
+  /** Subscribes to connection changes; returns the unsubscribe function. */
   getConnectivity(): () => void {
-    return this.#platform.network.onChange(() => {
-      this.#checkReachability().catch(logUncaught);
+    return this.services.platform.network.onChange(() => {
+      this.#checkReachability().catch(this.services.log.uncaught);
     });
   }
 
   async #checkReachability(): Promise<void> {
-    this.isDeviceConnected = await this.#platform.network.isReachable();
+    this.isDeviceConnected = await this.services.platform.network.isReachable();
     if (this.isDeviceConnected || this.isWarningShown) return;
-    debugLog("isDeviceConnected -- >> ", this.isDeviceConnected);
+    this.services.log.debug("isDeviceConnected -- >> ", this.isDeviceConnected);
     const show = () => {
       this.isWarningShown = true;
       this.showShackBar()
         .then(() => {
           this.isWarningShown = false;
         })
-        .catch(logUncaught);
+        .catch(this.services.log.uncaught);
     };
     if (this.mounted) this.setState(show);
   }
 
   /** Requests the offline warning in the current look's text colour; does not wait for it. */
   async showShackBar(): Promise<void> {
-    requestOfflineWarning(css(textColor()));
+    const { warnings, look } = this.services;
+    warnings.request(css(look.textColor()));
   }
 }

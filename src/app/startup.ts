@@ -1,14 +1,56 @@
+import { loadSettings, type Env } from "#/config/settings.ts";
 import { FireBaseApi } from "#/firebase_services/firebase_api.ts";
+import { sinkLog } from "#/log/debug_log.ts";
+import { HistoryStore } from "#/model/history_store.ts";
+import { createDefaultPlatform } from "#/platform/default.ts";
 import { logStepFailure } from "#/platform/not_configured.ts";
-import type { Platform } from "#/platform/types.ts";
-import { debugLog, logUncaught } from "#/log/debug_log.ts";
-import { aiStorage, type KeyValueStore } from "#/utility/storage.ts";
+import {
+  installClientServices,
+  type AppServices,
+  type AssetLoader,
+} from "#/services/app_services.ts";
+import { Look } from "#/utility/app_color.ts";
+import { EventBus } from "#/utility/event_bus.ts";
+import { OfflineWarnings } from "#/utility/offline_warning.ts";
+import { KeyValueStore } from "#/utility/storage.ts";
 
 export interface StartupHooks {
   /** Sets up the UI toolkit's binding before any screen is drawn. */
   initToolkit(): void;
   /** Hands the root application to the toolkit. */
   showRoot(): void;
+}
+
+/** Reads a text asset from the application's own files. */
+const fetchAsset: AssetLoader = async (path) => {
+  const reply = await fetch(import.meta.env.BASE_URL + path, { cache: "no-cache" });
+  if (!reply.ok) throw new Error(`Asset ${path}: ${reply.status}`);
+  return reply.text();
+};
+
+/**
+ * The app's real services, made once at start: the settings of this build, the platform the
+ * app runs on (the phone's plugins or the browser's APIs), and the store `aiStorage`.
+ */
+export function createAppServices(
+  env: Env,
+  applyBaseTheme: (dark: boolean) => void,
+): AppServices {
+  const settings = loadSettings(env);
+  const events = new EventBus();
+  const aiStorage = new KeyValueStore();
+  return {
+    store: aiStorage,
+    history: new HistoryStore(aiStorage, sinkLog),
+    platform: createDefaultPlatform(settings),
+    settings,
+    clock: { now: () => Date.now(), monotonic: () => performance.now() },
+    log: sinkLog,
+    events,
+    look: new Look(events, applyBaseTheme),
+    warnings: new OfflineWarnings(),
+    loadAsset: fetchAsset,
+  };
 }
 
 /**
@@ -24,23 +66,21 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 }
 
 /** Prepares the outside services in order, waiting for each, then shows the root. */
-export async function main(
-  platform: Platform,
-  hooks: StartupHooks,
-  store: KeyValueStore = aiStorage,
-): Promise<void> {
+export async function main(services: AppServices, hooks: StartupHooks): Promise<void> {
+  const { platform, store, log } = services;
+  installClientServices(services);
   await step("Store", () =>
     store.open({ container: platform.container, secrets: platform.secrets }),
   );
   hooks.initToolkit();
   await step("Firebase start-up", () => platform.firebase.initializeApp());
-  platform.shell.lockPortrait().catch(logUncaught);
+  platform.shell.lockPortrait().catch(log.uncaught);
   await step("Push registration", () =>
     new FireBaseApi(platform.firebase.messaging).backInitNotifications(),
   );
   await step("Notification permission", async () => {
     const status = await platform.firebase.messaging.requestPermission();
-    debugLog("Permission granted: ", status);
+    log.debug("Permission granted: ", status);
   });
   hooks.showRoot();
 }

@@ -20,7 +20,7 @@ export interface Settings {
   };
 }
 
-type Env = Record<string, string | boolean | undefined>;
+export type Env = Record<string, string | boolean | undefined>;
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -102,14 +102,3 @@ export function loadSettings(env: Env): Settings {
   return loaded;
 }
 
-let current: Settings | undefined;
-
-/** The app's settings, read once from the build-time variables. */
-export function settings(): Settings {
-  return (current ??= loadSettings(import.meta.env as Env));
-}
-
-/** Test seam: replaces the settings for the rest of the run. */
-export function setSettingsForTests(next: Settings): void {
-  current = next;
-}

@@ -1,7 +1,7 @@
 // The site's one worker, at its root as /firebase-messaging-sw.js: the offline shell and the
 // messages that arrive while no page of the app is in front.
 import type { PrecacheEntry } from "workbox-precaching";
-import { settings } from "#/config/settings.ts";
+import { loadSettings } from "#/config/settings.ts";
 import { listenForBackgroundMessages } from "#/platform/firebase_messaging_worker.ts";
 import { debugLog, setLogSink } from "#/log/debug_log.ts";
 import { handleBackgroundMessage } from "./firebase_api.ts";
@@ -14,11 +14,12 @@ serveOfflineShell(__APP_SHELL_FILES__);
 
 // The page has named the missing settings of this build already; the worker reads them quietly.
 const restore = setLogSink(() => {});
+let settings;
 try {
-  settings();
+  settings = loadSettings(import.meta.env);
 } finally {
   restore();
 }
 
-if (!listenForBackgroundMessages(handleBackgroundMessage))
+if (!listenForBackgroundMessages(settings.firebase, handleBackgroundMessage))
   debugLog("Messaging worker: Firebase messaging is not configured");

@@ -39,3 +39,17 @@ export function setLogSink(next: LogSink): () => void {
     sink = previous;
   };
 }
+
+/** The log as the app's services hand it out. */
+export interface Log {
+  /** One diagnostic line: a prefix, then the value's bounded text form when one is given. */
+  debug(prefix: string, value?: unknown): void;
+  /** A failed operation that nothing awaited. */
+  uncaught(error: unknown): void;
+}
+
+/** The log that writes to the installed sink. */
+export const sinkLog: Log = {
+  debug: debugLog,
+  uncaught: logUncaught,
+};

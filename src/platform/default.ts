@@ -1,7 +1,8 @@
 import { Capacitor } from "@capacitor/core";
+import type { Settings } from "#/config/settings.ts";
 import type { Platform } from "./types.ts";
 import { createDevice } from "./device.ts";
-import { browserFirebase, installSiteWorker } from "./firebase_browser.ts";
+import { createBrowserFirebase, installSiteWorker } from "./firebase_browser.ts";
 import { nativeFirebase } from "./firebase_native.ts";
 import { createBrowserHttp } from "./http_browser.ts";
 import { createNativeHttp } from "./http_native.ts";
@@ -18,13 +19,13 @@ import { createNativeContainer } from "./storage_native.ts";
 import { Database } from "./idb.ts";
 
 /** The phone's plugins inside the native app, the browser's own APIs everywhere else. */
-export function createDefaultPlatform(): Platform {
+export function createDefaultPlatform(settings: Settings): Platform {
   if (Capacitor.isNativePlatform()) {
     return {
       container: createNativeContainer(),
       secrets: createNativeSecrets(),
       http: createNativeHttp(),
-      network: createNativeNetwork(),
+      network: createNativeNetwork(settings.reachabilityUrl),
       firebase: nativeFirebase,
       share: createNativeShare(),
       launcher: createNativeLauncher(),
@@ -38,8 +39,8 @@ export function createDefaultPlatform(): Platform {
     container: createBrowserContainer(db),
     secrets: createBrowserSecrets(db),
     http: createBrowserHttp(),
-    network: createBrowserNetwork(),
-    firebase: browserFirebase,
+    network: createBrowserNetwork(settings.reachabilityUrl),
+    firebase: createBrowserFirebase(settings.firebase),
     share: createBrowserShare(),
     launcher: createBrowserLauncher(),
     device: createDevice(),

@@ -1,6 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
 import type { RemoteConfig } from "firebase/remote-config";
-import { settings } from "#/config/settings.ts";
+import type { Settings } from "#/config/settings.ts";
 import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { NotConfiguredError } from "./not_configured.ts";
 import type { AuthorizationStatus, FirebaseService } from "./types.ts";
@@ -8,11 +8,21 @@ import type { AuthorizationStatus, FirebaseService } from "./types.ts";
 /** Where the messaging worker is served: the site root, so its scope covers the whole app. */
 export const MESSAGING_WORKER_PATH = `${import.meta.env.BASE_URL}firebase-messaging-sw.js`;
 
+type FirebaseOptions = Settings["firebase"];
+
+/** The build's Firebase settings, given when the platform is made. */
+let options: FirebaseOptions = {
+  apiKey: "",
+  projectId: "",
+  appId: "",
+  messagingSenderId: "",
+  vapidKey: "",
+};
+
 let app: Promise<FirebaseApp> | undefined;
 
 /** Why Firebase cannot start in this build, or undefined when it is configured. */
 function unconfigured(): NotConfiguredError | undefined {
-  const options = settings().firebase;
   const missing = (["apiKey", "projectId", "appId"] as const).filter((k) => options[k] === "");
   if (missing.length === 0) return undefined;
   return new NotConfiguredError(`Firebase is not configured: ${missing.join(", ")} not set`);
@@ -27,7 +37,6 @@ function requireApp(): Promise<FirebaseApp> {
 async function createApp(): Promise<FirebaseApp> {
   const problem = unconfigured();
   if (problem) throw problem;
-  const options = settings().firebase;
   // Fetch the other parts alongside; start-up needs them right after.
   import("firebase/messaging").catch(() => {});
   import("firebase/remote-config").catch(() => {});
@@ -158,8 +167,13 @@ export function installSiteWorker(): void {
   messagingWorker().catch((error: unknown) => debugLog("Site worker not installed: ", error));
 }
 
-/** Firebase through its JS SDK, for the app running in a browser. */
-export const browserFirebase: FirebaseService = {
+/** Firebase through its JS SDK with the build's settings, for the app running in a browser. */
+export function createBrowserFirebase(settings: FirebaseOptions): FirebaseService {
+  options = settings;
+  return browserFirebase;
+}
+
+const browserFirebase: FirebaseService = {
   async initializeApp() {
     app ??= createApp();
     try {
@@ -198,7 +212,7 @@ export const browserFirebase: FirebaseService = {
       return mapPermission(await Notification.requestPermission());
     },
     async getToken() {
-      const vapidKey = settings().firebase.vapidKey;
+      const vapidKey = options.vapidKey;
       if (vapidKey === "")
         throw new NotConfiguredError("Firebase messaging is not configured: vapidKey not set");
       const [firebaseApp, sdk] = await Promise.all([requireApp(), import("firebase/messaging")]);

@@ -1,6 +1,6 @@
 import { initializeApp } from "firebase/app";
 import { getMessaging, onBackgroundMessage } from "firebase/messaging/sw";
-import { settings } from "#/config/settings.ts";
+import type { Settings } from "#/config/settings.ts";
 import { logUncaught } from "#/log/debug_log.ts";
 import type { IncomingMessage } from "./types.ts";
 
@@ -9,9 +9,9 @@ import type { IncomingMessage } from "./types.ts";
  * front to the handler. Answers false when the build carries no messaging configuration.
  */
 export function listenForBackgroundMessages(
+  options: Settings["firebase"],
   handler: (message: IncomingMessage) => Promise<void>,
 ): boolean {
-  const options = settings().firebase;
   if (!options.apiKey || !options.projectId || !options.appId || !options.messagingSenderId)
     return false;
   const app = initializeApp({

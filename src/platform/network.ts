@@ -1,7 +1,6 @@
 import { CapacitorHttp } from "@capacitor/core";
 import { Network } from "@capacitor/network";
 import type { ConnectionStatus, NetworkPlugin } from "@capacitor/network";
-import { settings } from "#/config/settings.ts";
 import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import type { ConnectionKind, NetworkService } from "./types.ts";
 
@@ -103,12 +102,13 @@ export function createNetwork(deps: NetworkDeps): NetworkService {
   };
 }
 
-export function createBrowserNetwork(): NetworkService {
+/** `reachabilityUrl` is the address a reachability check asks; empty: the link state decides. */
+export function createBrowserNetwork(reachabilityUrl: string): NetworkService {
   return createNetwork({
     plugin: Network,
     native: false,
     probe: browserProbe,
-    url: () => settings().reachabilityUrl,
+    url: () => reachabilityUrl,
     online: () => navigator.onLine,
   });
 }
@@ -125,13 +125,13 @@ export const nativeProbe: Probe = async (url) => {
   return response.status;
 };
 
-export function createNativeNetwork(): NetworkService {
+export function createNativeNetwork(reachabilityUrl: string): NetworkService {
   let online = true;
   const network = createNetwork({
     plugin: Network,
     native: true,
     probe: nativeProbe,
-    url: () => settings().reachabilityUrl,
+    url: () => reachabilityUrl,
     online: () => online,
   });
   // Without an address to test, the last reported link state stands in for reachability.

@@ -12,7 +12,7 @@ const PRIVACY_SANDBOX = "allow-scripts allow-same-origin";
 
 /** The privacy policy from the maker's site; the system back action closes it. */
 export function PrivacyPolicy(): ReactNode {
-  const state = useStateObject(() => new _PrivacyPolicyState());
+  const state = useStateObject((services) => new _PrivacyPolicyState(services));
   // A page on the web is drawn for white paper whatever look the app is in.
   return (
     <WebDocumentView

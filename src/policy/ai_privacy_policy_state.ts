@@ -1,10 +1,9 @@
-import { settings } from "#/config/settings.ts";
 import { WebDocumentState } from "./web_document_state.ts";
 
 export class _PrivacyPolicyState extends WebDocumentState {
   readonly title = "Privacy Policy";
 
   documentUrl(): string {
-    return settings().privacyUrl;
+    return this.services.settings.privacyUrl;
   }
 }

@@ -2,7 +2,8 @@ import type { ReactNode } from "react";
 import { assetUrl } from "#/ui/svg_asset.tsx";
 import { useWillPop } from "#/ui/navigator_view.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, palette } from "#/utility/app_color.ts";
+import { css } from "#/utility/app_color.ts";
+import { useLook } from "#/ui/services_context.tsx";
 import { _TermsAndConditionState } from "./ai_terms_and_condition_state.ts";
 import { messageFrameController } from "./frame_controller.ts";
 import { WebDocumentView } from "./web_document_view.tsx";
@@ -16,14 +17,15 @@ const stay = () => false;
 
 /** The terms of service from the app's assets; the system back action leaves it open. */
 export function TermsAndCondition(): ReactNode {
-  const state = useStateObject(() => new _TermsAndConditionState(assetUrl));
+  const look = useLook();
+  const state = useStateObject((services) => new _TermsAndConditionState(services, assetUrl));
   useWillPop(stay);
   return (
     <WebDocumentView
       state={state}
       sandbox={TERMS_SANDBOX}
       controller={messageFrameController}
-      paper={css(palette().bgColor)}
+      paper={css(look.palette().bgColor)}
     />
   );
 }

@@ -1,5 +1,4 @@
 import { StateObject } from "#/ui/state_object.ts";
-import { debugLog, logUncaught } from "#/log/debug_log.ts";
 
 /** What a document screen asks of its web view once the view exists. */
 export interface WebViewController {
@@ -24,14 +23,14 @@ export abstract class WebDocumentState extends StateObject {
   onPageFinished(): void {
     const controller = this.controller;
     if (!controller) return;
-    this.#measure(controller).catch(logUncaught);
+    this.#measure(controller).catch(this.services.log.uncaught);
   }
 
   async #measure(controller: WebViewController): Promise<void> {
     const height = await controller.getHeight();
     if (typeof height !== "number" || !Number.isFinite(height))
       throw new TypeError(`Page height is not a number: ${String(height)}`);
-    debugLog("Height: ", height);
+    this.services.log.debug("Height: ", height);
     if (this.mounted) this.setState();
   }
 }

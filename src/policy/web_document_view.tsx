@@ -3,7 +3,8 @@ import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
-import { css, palette } from "#/utility/app_color.ts";
+import { css } from "#/utility/app_color.ts";
+import { useLook } from "#/ui/services_context.tsx";
 import type { WebDocumentState, WebViewController } from "./web_document_state.ts";
 import "./web_document.css";
 
@@ -24,9 +25,10 @@ export function WebDocumentView({
   controller,
   paper,
 }: WebDocumentViewProps): ReactNode {
+  const look = useLook();
   const navigator = useNavigator();
   const { height } = useScreenSize();
-  const p = palette();
+  const p = look.palette();
   // The document is chosen once; a redraw never reloads it.
   const [url] = useState(() => state.documentUrl() || "about:blank");
   const onFrame = useCallback(

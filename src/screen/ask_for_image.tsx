@@ -17,7 +17,8 @@ import { useNavigator, useWillPop } from "#/ui/navigator_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, palette, type Palette } from "#/utility/app_color.ts";
+import { css, type Palette } from "#/utility/app_color.ts";
+import { useLook } from "#/ui/services_context.tsx";
 import { _AskForImageState, aspectRatio, thumbnailOf } from "./ask_for_image_state.ts";
 import "./ask_for_image.css";
 
@@ -28,10 +29,11 @@ export interface AskForImageProps {
 
 /** The results of one image search: a loading animation until the reply, then the pictures. */
 export function AskForImage({ searchText }: AskForImageProps): ReactNode {
+  const look = useLook();
   const navigator = useNavigator();
-  const state = useStateObject(() => new _AskForImageState(searchText));
+  const state = useStateObject((services) => new _AskForImageState(services, searchText));
   useWillPop(state.onWillPop);
-  const p = palette();
+  const p = look.palette();
   const viewing = state.viewing;
   return (
     <div className="ask-image-screen" style={{ background: css(p.bgColor) }}>

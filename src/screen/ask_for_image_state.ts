@@ -1,21 +1,8 @@
 import { Aip } from "#/api/api_services.ts";
 import type { ImageModel, Images } from "#/model/image_model.ts";
-import { platform } from "#/platform/index.ts";
 import type { DeviceService } from "#/platform/types.ts";
+import type { AppServices } from "#/services/app_services.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { debugLog, logUncaught } from "#/log/debug_log.ts";
-
-let deviceInfo: DeviceService | undefined;
-
-/** The one shared device-information handle, made on first use. */
-function deviceInfoPlugin(): DeviceService {
-  return (deviceInfo ??= platform().device);
-}
-
-/** Test seam: forgets the shared handle so the next use takes the installed platform's. */
-export function resetDeviceInfoForTests(): void {
-  deviceInfo = undefined;
-}
 
 /** Tiles are at most this many times wider than tall, or taller than wide. */
 export const MAX_TILE_STRETCH = 3;
@@ -68,14 +55,20 @@ export class _AskForImageState extends StateObject {
   viewing: Images | undefined = undefined;
   #columns: [Images[], Images[]] | undefined;
 
-  constructor(searchText: string) {
-    super();
+  constructor(services: AppServices, searchText: string) {
+    super(services);
     this.searchText = searchText;
   }
 
   override initState(): void {
-    this.ReciveAnswer().catch(logUncaught);
-    this._checkForStoragePermission().catch(logUncaught);
+    const { log } = this.services;
+    this.ReciveAnswer().catch(log.uncaught);
+    this._checkForStoragePermission().catch(log.uncaught);
+  }
+
+  /** The device-information handle of the platform the app runs on. */
+  deviceInfoPlugin(): DeviceService {
+    return this.services.platform.device;
   }
 
   /** Runs the search once; a reply after the screen closed is dropped. */
@@ -91,11 +84,11 @@ export class _AskForImageState extends StateObject {
   }
 
   async _checkForStoragePermission(): Promise<boolean> {
-    const device = deviceInfoPlugin();
+    const device = this.deviceInfoPlugin();
     if (device.os() === "ios") return true;
     const level = await device.androidSdkLevel();
     this.storagePermission = level === 33;
-    if (level === 33) debugLog("Android SDK level: ", level);
+    if (level === 33) this.services.log.debug("Android SDK level: ", level);
     return this.storagePermission;
   }
 

@@ -8,19 +8,18 @@ import {
   type ReactNode,
 } from "react";
 import type { AddProductModel } from "#/model/add_product_model.ts";
-import { platform } from "#/platform/index.ts";
 import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";
-import { screen } from "#/ui/navigator.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { TypewriterText } from "#/ui/typewriter_text.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, DC, isDarkMode, LC, palette } from "#/utility/app_color.ts";
+import { useLook, useServices } from "#/ui/services_context.tsx";
+import { css, DC, LC } from "#/utility/app_color.ts";
 import { _NuvariScreenState, type InputField } from "./nuvari_screen_state.ts";
-import { SuggestionScreen } from "./suggestion_screen.tsx";
 import "./nuvari_screen.css";
 
 const GREEN_DARK = 0xff08412e;
@@ -28,12 +27,11 @@ const GREEN_LIGHT = 0xffe7ffef;
 const INPUT_DARK = 0xffb3b3b3;
 const MAX_INPUT_LINES = 4;
 
-const openSuggestions = () => screen(SuggestionScreen);
-
 /** Colours of the chat screen in the current look. */
-function look() {
-  const dark = isDarkMode();
-  const p = palette();
+function useColours() {
+  const look = useLook();
+  const dark = look.isDarkMode();
+  const p = look.palette();
   return {
     p,
     text: css(p.text),
@@ -48,9 +46,13 @@ function look() {
 /** The conversation screen: ask a question, watch the answer typed out. */
 export function NuvariScreen({ question }: { question?: string }): ReactNode {
   const navigator = useNavigator();
-  const state = useStateObject(() => new _NuvariScreenState(navigator, question, openSuggestions));
+  const routes = useRoutes();
+  const state = useStateObject(
+    (services) =>
+      new _NuvariScreenState(services, navigator, question, () => routes.suggestions()),
+  );
   const { width } = useScreenSize();
-  const colours = look();
+  const colours = useColours();
   return (
     <div className="nuvari-screen" style={{ background: css(colours.p.bgColor) }}>
       <TopBar
@@ -93,7 +95,7 @@ function Greeting({
   width: number;
   onSuggestions: () => void;
 }): ReactNode {
-  const colours = look();
+  const colours = useColours();
   return (
     <section className="nuvari-greeting" style={{ background: colours.green }}>
       <div className="nuvari-greeting-row">
@@ -138,7 +140,7 @@ const Conversation = memo(function Conversation({
   state: _NuvariScreenState;
   width: number;
 }): ReactNode {
-  const colours = look();
+  const colours = useColours();
   const textStyle = { fontFamily: FONT_REGULAR, fontWeight: 400, fontSize: width / 22 };
   return (
     <ol className="nuvari-pairs" aria-label="Conversation">
@@ -185,8 +187,9 @@ interface InputAreaProps {
 /** The waiting row and the input box; rides above the on-screen keyboard. */
 function BottomArea({ state, input, waiting, width }: InputAreaProps): ReactNode {
   const [inset, setInset] = useState(0);
-  useEffect(() => platform().shell.onKeyboardInset(setInset), []);
-  const colours = look();
+  const { shell } = useServices().platform;
+  useEffect(() => shell.onKeyboardInset(setInset), [shell]);
+  const colours = useColours();
   return (
     <div
       className="nuvari-bottom"
@@ -216,7 +219,7 @@ const InputBox = memo(function InputBox({
 }: InputAreaProps): ReactNode {
   useSyncExternalStore(input.subscribe, input.getSnapshot);
   const field = useRef<HTMLTextAreaElement>(null);
-  const colours = look();
+  const colours = useColours();
   const fontSize = width / 22;
 
   // Grows with its text up to four lines, then scrolls.

@@ -1,14 +1,14 @@
 import { Aip } from "#/api/api_services.ts";
-import type { AnswerModel } from "#/model/answer_model.ts";
+import { AppCreateLink } from "#/api/dynamic_link.ts";
+import { textForm } from "#/log/text_form.ts";
 import { AddProductModel } from "#/model/add_product_model.ts";
+import type { AnswerModel } from "#/model/answer_model.ts";
+import type { AppServices } from "#/services/app_services.ts";
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
 import { Typewriter } from "#/ui/typewriter.ts";
-import { debugLog, logUncaught } from "#/log/debug_log.ts";
-import { textForm } from "#/log/text_form.ts";
-import { AppCreateLink } from "#/utility/dynamic_link.ts";
-import { aiStorage, StoreKey } from "#/utility/storage.ts";
-import { appendToHistory, getHistoryData } from "./nuvari_screen_history.ts";
+import { Observable } from "#/utility/observable.ts";
+import { StoreKey } from "#/utility/storage.ts";
 
 /** Pause between the end of an answer's typing and the end of waiting. */
 export const WAIT_AFTER_TYPING_MS = 1000;
@@ -20,11 +20,9 @@ export const COUNTER_LIMIT = 200;
  * The input field's text and focus, kept apart from the screen so that typing redraws the
  * typing row only and never the conversation.
  */
-export class InputField {
+export class InputField extends Observable {
   #text = "";
   #focused = false;
-  #version = 0;
-  #listeners = new Set<() => void>();
 
   get text(): string {
     return this.#text;
@@ -42,43 +40,15 @@ export class InputField {
   setText(text: string): void {
     if (text === this.#text) return;
     this.#text = text;
-    this.#changed();
+    this.notify();
   }
 
   setFocused(focused: boolean): void {
     if (focused === this.#focused) return;
     this.#focused = focused;
-    this.#changed();
-  }
-
-  close(): void {
-    this.#listeners.clear();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.#version;
-
-  #changed(): void {
-    this.#version++;
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 }
-
-export interface NuvariServices {
-  ask: (question: string) => Promise<AnswerModel | undefined>;
-  shareLink: () => Promise<string>;
-  /** Monotonic milliseconds for the typewriter. */
-  now?: () => number;
-}
-
-const defaultServices: NuvariServices = {
-  ask: (question) => Aip.askQuestion(question),
-  shareLink: () => AppCreateLink.linkCreate(),
-};
 
 /** The chat screen's logic: the pairs of this visit, the waiting flag and the answers' typing. */
 export class _NuvariScreenState extends StateObject {
@@ -91,40 +61,37 @@ export class _NuvariScreenState extends StateObject {
 
   readonly #navigator: Navigator;
   readonly #suggestions: () => Screen;
-  readonly #services: NuvariServices;
   readonly #typing = new Map<AddProductModel, Typewriter>();
   #latestTyping: Typewriter | undefined;
   #pauseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
+    services: AppServices,
     navigator: Navigator,
     question: string | undefined,
     suggestions: () => Screen,
-    services: Partial<NuvariServices> = {},
   ) {
-    super();
+    super(services);
     this.#navigator = navigator;
     this.question = question;
     this.#suggestions = suggestions;
-    this.#services = { ...defaultServices, ...services };
   }
 
   override initState(): void {
-    aiStorage.write(StoreKey.addQuestion, textForm(this.question)).catch(logUncaught);
+    const { store, log } = this.services;
+    store.write(StoreKey.addQuestion, textForm(this.question)).catch(log.uncaught);
     this.selectedQuestion();
   }
 
   override dispose(): void {
     clearTimeout(this.#pauseTimer);
     for (const typewriter of this.#typing.values()) typewriter.stop();
-    this.input.close();
-    super.dispose();
   }
 
   /** Puts the question the screen was opened with into the input (never sends it). */
   selectedQuestion(): void {
-    const stored = aiStorage.read(StoreKey.addQuestion);
-    if (typeof stored === "string" && stored === this.question) this.input.setText(stored);
+    const stored = this.services.store.read(StoreKey.addQuestion);
+    if (stored !== null && stored === this.question) this.input.setText(stored);
   }
 
   /** The typing of an answered pair of this visit. */
@@ -146,14 +113,14 @@ export class _NuvariScreenState extends StateObject {
       this.waiting = true;
       this.pairs = [...this.pairs, new AddProductModel(question)];
     });
-    this.ReciveAnswer(question).catch(logUncaught);
+    this.ReciveAnswer(question).catch(this.services.log.uncaught);
   }
 
   /** Asks the service the question (by default the input's text) and records what comes back. */
   async ReciveAnswer(question: string = this.input.text): Promise<void> {
     const typedBefore = this.#latestTyping;
     try {
-      const answer = await this.#services.ask(question);
+      const answer = await Aip.askQuestion(question);
       this.lastReply = answer;
       if (answer) {
         await this.mainFunctions(answer, question);
@@ -181,12 +148,13 @@ export class _NuvariScreenState extends StateObject {
       this.#show(pair, first);
       first = false;
       // A reply that arrives after the screen closed is still recorded.
-      await appendToHistory(pair);
+      await this.services.history.append(pair);
     }
   }
 
+  /** The stored history, oldest first, as a list the caller owns. */
   getHistoryData(): AddProductModel[] {
-    return getHistoryData();
+    return [...this.services.history.pairs()];
   }
 
   openSuggestions(): void {
@@ -199,16 +167,16 @@ export class _NuvariScreenState extends StateObject {
   }
 
   share(): void {
-    this.#services
-      .shareLink()
-      .then((link) => debugLog("", link))
-      .catch(logUncaught);
+    const { log } = this.services;
+    AppCreateLink.linkCreate()
+      .then((link) => log.debug("", link))
+      .catch(log.uncaught);
   }
 
   #show(pair: AddProductModel, replacesWaiting: boolean): void {
     if (!this.mounted) return;
     const typewriter = new Typewriter(pair.status ?? "", {
-      now: this.#services.now,
+      now: this.services.clock.monotonic,
       onDone: () => this.#typed(typewriter),
     });
     this.#typing.set(pair, typewriter);

@@ -1,12 +1,12 @@
 import { IonSpinner } from "@ionic/react";
 import type { ReactNode } from "react";
 import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
-import { screen } from "#/ui/navigator.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, DC, isDarkMode, LC, palette, type Argb } from "#/utility/app_color.ts";
-import { NuvariScreen } from "./nuvari_screen.tsx";
+import { useLook } from "#/ui/services_context.tsx";
+import { css, DC, LC, type Argb } from "#/utility/app_color.ts";
 import { _SuggestState } from "./suggest_state.ts";
 import "./suggestion_screen.css";
 
@@ -18,10 +18,14 @@ interface Colours {
 
 const TRANSPARENT = "transparent";
 
-/** Chip and row colours by look and selection. */
-export function suggestColours(kind: "chip" | "row", dark: boolean, selected: boolean): Colours {
+/** Chip and row colours by look, accent and selection. */
+export function suggestColours(
+  kind: "chip" | "row",
+  dark: boolean,
+  accent: Argb,
+  selected: boolean,
+): Colours {
   const p = dark ? DC : LC;
-  const accent = palette().primaryColor;
   const primary = css(accent);
   if (selected)
     return {
@@ -37,21 +41,24 @@ export function suggestColours(kind: "chip" | "row", dark: boolean, selected: bo
   };
 }
 
-const openChat = (question: string) => screen(NuvariScreen, { question });
-
 /** The catalogue view: a strip of categories and the first five samples of the selected one. */
 function SuggestView(): ReactNode {
   const navigator = useNavigator();
-  const state = useStateObject(() => new _SuggestState(navigator, openChat));
+  const routes = useRoutes();
+  const state = useStateObject(
+    (services) => new _SuggestState(services, navigator, (question) => routes.chat(question)),
+  );
   const { width } = useScreenSize();
-  const dark = isDarkMode();
+  const look = useLook();
+  const dark = look.isDarkMode();
+  const accent = look.palette().primaryColor;
   if (!state.loaded)
     return (
       <div className="suggest-loading">
         <IonSpinner
           name="circular"
           aria-label="Loading suggestions"
-          style={{ color: css(palette().primaryColor) }}
+          style={{ color: css(accent) }}
         />
       </div>
     );
@@ -61,7 +68,7 @@ function SuggestView(): ReactNode {
       <div className="suggest-strip" role="group" aria-label="Categories">
         {state.categories.map((item, index) => {
           const selected = index === state.selectedCategory;
-          const c = suggestColours("chip", dark, selected);
+          const c = suggestColours("chip", dark, accent, selected);
           return (
             <button
               key={index}
@@ -84,7 +91,7 @@ function SuggestView(): ReactNode {
       </div>
       <ul className="suggest-rows" aria-label="Sample questions">
         {state.rows.map((hint, index) => {
-          const c = suggestColours("row", dark, index === state.selectedSample);
+          const c = suggestColours("row", dark, accent, index === state.selectedSample);
           return (
             <li key={index}>
               <button

@@ -1,7 +1,7 @@
 import type { Items, QuestionModel } from "#/model/question_model.ts";
+import type { AppServices } from "#/services/app_services.ts";
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { logUncaught } from "#/log/debug_log.ts";
 import { SuggestionData } from "./suggest_data.ts";
 
 /** The sample list always shows this many rows of the selected category. */
@@ -16,26 +16,24 @@ export class _SuggestState extends StateObject {
 
   readonly #navigator: Navigator;
   readonly #chatScreen: (question: string) => Screen;
-  readonly #read: () => Promise<QuestionModel>;
 
   constructor(
+    services: AppServices,
     navigator: Navigator,
     chatScreen: (question: string) => Screen,
-    read: () => Promise<QuestionModel> = () => SuggestionData.readJson(),
   ) {
-    super();
+    super(services);
     this.#navigator = navigator;
     this.#chatScreen = chatScreen;
-    this.#read = read;
   }
 
   override initState(): void {
-    this.jsonQuestion().catch(logUncaught);
+    this.jsonQuestion().catch(this.services.log.uncaught);
   }
 
   /** Loads the catalogue; a result that arrives after the view closed is dropped. */
   async jsonQuestion(): Promise<void> {
-    const model = await this.#read();
+    const model = await SuggestionData.readJson(this.services.loadAsset);
     if (!this.mounted) return;
     this.setState(() => {
       this.model = model;

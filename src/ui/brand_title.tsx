@@ -1,12 +1,14 @@
 import type { ReactNode } from "react";
-import { css, palette } from "#/utility/app_color.ts";
+import { css } from "#/utility/app_color.ts";
+import { useLook } from "./services_context.tsx";
 import { FONT_BOLD } from "./fonts.ts";
 
 /** The brand name in two spans, the second in the accent colour; the same split everywhere. */
 export const BRAND = ["Nuv", "ari"] as const;
 
 export function BrandTitle({ size = 36 }: { size?: number }): ReactNode {
-  const p = palette();
+  const look = useLook();
+  const p = look.palette();
   return (
     <h1
       className="brand-title"

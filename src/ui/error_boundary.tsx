@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from "react";
-import { css, palette } from "#/utility/app_color.ts";
+import { css } from "#/utility/app_color.ts";
+import { useLook } from "./services_context.tsx";
 import { logUncaught } from "#/log/debug_log.ts";
 import { FONT_BOLD, FONT_REGULAR, FONT_SEMIBOLD } from "./fonts.ts";
 import { TopBar } from "./top_bar.tsx";
@@ -47,7 +48,8 @@ export interface ScreenFaultProps {
 
 /** The calm stand-in for a part of the app that failed to draw, in the current look. */
 export function ScreenFault({ onBack, onRetry }: ScreenFaultProps): ReactNode {
-  const p = palette();
+  const look = useLook();
+  const p = look.palette();
   const text = css(p.text);
   return (
     <div className="screen-fault" style={{ background: css(p.bgColor), color: text }}>

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { Observable } from "#/utility/observable.ts";
 
 /** A screen object: what to show and with which arguments. Navigation never uses route names. */
 export interface Screen<P extends object = object> {
@@ -27,14 +28,14 @@ export interface NavigatorHost {
 }
 
 /** The navigation stack: push, pop, replace the whole stack; the back action asks the top screen. */
-export class Navigator {
+export class Navigator extends Observable {
   #stack: StackEntry[] = [];
   #nextId = 1;
-  #listeners = new Set<() => void>();
   #willPop = new Map<number, WillPop>();
   #host: NavigatorHost;
 
   constructor(host: NavigatorHost) {
+    super();
     this.#host = host;
   }
 
@@ -84,15 +85,8 @@ export class Navigator {
     if (mayLeave && this.top === top) this.pop();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): readonly StackEntry[] => this.#stack;
-
   #update(next: StackEntry[]): void {
     this.#stack = next;
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 }

@@ -27,7 +27,8 @@ export function useWillPop(guard: WillPop | undefined): void {
  * fallback: a pushed one offers the way back, the bottom one a fresh start.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
-  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const stack = navigator.stack;
   return (
     <NavigatorContext.Provider value={navigator}>
       {stack.map((entry, i) => {

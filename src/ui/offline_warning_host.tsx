@@ -1,11 +1,6 @@
 import { useIonToast } from "@ionic/react";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
-import { logUncaught } from "#/log/debug_log.ts";
-import {
-  currentOfflineWarning,
-  offlineWarningDone,
-  subscribeOfflineWarnings,
-} from "#/utility/offline_warning.ts";
+import { useServices } from "./services_context.tsx";
 import "./offline_warning_host.css";
 
 /**
@@ -15,11 +10,8 @@ import "./offline_warning_host.css";
  * removes its element; React never owns a node that the toolkit moves or takes away.
  */
 export function OfflineWarningHost(): ReactNode {
-  const warning = useSyncExternalStore(
-    subscribeOfflineWarnings,
-    currentOfflineWarning,
-    currentOfflineWarning,
-  );
+  const { warnings, log } = useServices();
+  const warning = useSyncExternalStore(warnings.subscribe, warnings.current, warnings.current);
   const [present] = useIonToast();
   const presented = useRef<number | null>(null);
 
@@ -39,9 +31,9 @@ export function OfflineWarningHost(): ReactNode {
         if (event.target instanceof HTMLElement)
           event.target.style.setProperty("--color", textColor);
       },
-      onDidDismiss: () => offlineWarningDone(id),
-    }).catch(logUncaught);
-  }, [warning, present]);
+      onDidDismiss: () => warnings.done(id),
+    }).catch(log.uncaught);
+  }, [warning, present, warnings, log]);
 
   return null;
 }

@@ -1,7 +1,8 @@
 import { IonIcon } from "@ionic/react";
 import { chevronBack } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
-import { css, palette } from "#/utility/app_color.ts";
+import { css } from "#/utility/app_color.ts";
+import { useLook } from "./services_context.tsx";
 import { FONT_BOLD } from "./fonts.ts";
 
 export interface TopBarProps {
@@ -24,7 +25,8 @@ export function TopBar({
   titleStyle,
   actions,
 }: TopBarProps): ReactNode {
-  const p = palette();
+  const look = useLook();
+  const p = look.palette();
   const text = css(p.text);
   return (
     <header className="top-bar" style={{ background: css(p.bgColor), color: text }}>

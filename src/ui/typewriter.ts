@@ -1,3 +1,5 @@
+import { Observable } from "#/utility/observable.ts";
+
 /** Time between two revealed characters. */
 export const TYPE_INTERVAL_MS = 30;
 
@@ -25,7 +27,7 @@ export interface TypewriterOptions {
  * Reveals a text one character at a time, once. The count shown is taken from the elapsed time
  * since the start, so late timers never slow the overall pace: N characters take N intervals.
  */
-export class Typewriter {
+export class Typewriter extends Observable {
   readonly text: string;
   readonly #ends: Uint32Array;
   readonly #now: () => number;
@@ -36,9 +38,9 @@ export class Typewriter {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #running = false;
   #done = false;
-  #listeners = new Set<() => void>();
 
   constructor(text: string, options: TypewriterOptions = {}) {
+    super();
     this.text = text;
     this.#ends = graphemeEnds(text);
     this.#now = options.now ?? (() => performance.now());
@@ -85,15 +87,7 @@ export class Typewriter {
     clearTimeout(this.#timer);
     this.#running = false;
     this.#onDone = undefined;
-    this.#listeners.clear();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.#shown;
 
   #schedule(): void {
     const total = this.#ends.length;
@@ -112,7 +106,7 @@ export class Typewriter {
     const next = Math.min(this.#ends.length, Math.max(this.#shown, elapsed));
     if (next !== this.#shown) {
       this.#shown = next;
-      for (const listener of [...this.#listeners]) listener();
+      this.notify();
     }
     if (this.#shown >= this.#ends.length) this.#finish();
     else this.#schedule();

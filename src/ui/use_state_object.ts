@@ -1,16 +1,19 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import type { AppServices } from "#/services/app_services.ts";
+import { useServices } from "./services_context.tsx";
 import type { StateObject } from "./state_object.ts";
 
 /**
- * Owns one state object for the life of the component: `initState` before the first paint,
- * `dispose` on unmount, a redraw on every `setState`.
+ * Owns one state object for the life of the component, made from the app's services: mounted
+ * before the first paint, unmounted when the component goes, a redraw on every `setState`.
  */
-export function useStateObject<S extends StateObject>(create: () => S): S {
-  const [state] = useState(create);
+export function useStateObject<S extends StateObject>(create: (services: AppServices) => S): S {
+  const services = useServices();
+  const [state] = useState(() => create(services));
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
+    state.mount();
+    return () => state.unmount();
   }, [state]);
   return state;
 }

@@ -1,4 +1,4 @@
-import { eventBus, REFRESH_TAB } from "./event_bus.ts";
+import { REFRESH_TAB, type EventBus } from "./event_bus.ts";
 
 /** Colours are 32-bit ARGB values, alpha in the top byte. */
 export type Argb = number;
@@ -46,16 +46,6 @@ export const DC_MORE = {
   unselectedColor: 0xffa8a8a8,
 } as const;
 
-let darkMode = true;
-let moreContrast = false;
-type BaseThemeApplier = (dark: boolean) => void;
-let applyBaseTheme: BaseThemeApplier = () => {};
-
-/** Dark look exactly while true; true at every start, never stored. */
-export function isDarkMode(): boolean {
-  return darkMode;
-}
-
 /** The current palette as one shape, for screens that read both looks' fields. */
 export interface Palette {
   primaryColor: Argb;
@@ -72,8 +62,9 @@ export interface Palette {
   switchOffColor: Argb;
 }
 
-export function palette(): Palette {
-  if (darkMode) {
+/** The palette of a look: the dark or light one, in its high-contrast variant when asked. */
+export function paletteOf(dark: boolean, moreContrast: boolean): Palette {
+  if (dark) {
     const base = {
       ...DC,
       text: DC.textWColor,
@@ -96,42 +87,57 @@ export function palette(): Palette {
   return moreContrast ? { ...base, ...LC_MORE, unselectedColor: LC_MORE.textGColor } : base;
 }
 
-/** Whether the system asked for more contrast, as last told by setMoreContrast. */
-export function isMoreContrast(): boolean {
-  return moreContrast;
-}
+type BaseThemeApplier = (dark: boolean) => void;
 
 /**
- * Follows the system's contrast request. A change redraws the shell the way the theme switch
- * does, so the screens read the other palette.
+ * The app's look: the dark-mode flag (true at every start, never stored) and the system's
+ * request for more contrast. A change redraws the shell through the event bus.
  */
-export function setMoreContrast(value: boolean): void {
-  if (value === moreContrast) return;
-  moreContrast = value;
-  eventBus.send(REFRESH_TAB, darkMode);
-}
+export class Look {
+  #dark = true;
+  #moreContrast = false;
+  readonly #events: EventBus;
+  readonly #applyBaseTheme: BaseThemeApplier;
 
-export function textColor(): Argb {
-  return darkMode ? DC.textWColor : LC.textBColor;
-}
+  /** `applyBaseTheme` changes the toolkit's base theme; the view layer owns the document. */
+  constructor(events: EventBus, applyBaseTheme: BaseThemeApplier = () => {}) {
+    this.#events = events;
+    this.#applyBaseTheme = applyBaseTheme;
+  }
 
-/** Installs how the base theme is changed (the view layer owns the document). */
-export function setBaseThemeApplier(next: BaseThemeApplier): void {
-  applyBaseTheme = next;
-}
+  /** Dark look exactly while true. */
+  isDarkMode(): boolean {
+    return this.#dark;
+  }
 
-/** Test seam: puts the flag back to its start value without broadcasting. */
-export function resetThemeForTests(): void {
-  darkMode = true;
-  moreContrast = false;
-}
+  /** Whether the system asked for more contrast, as last told by setMoreContrast. */
+  isMoreContrast(): boolean {
+    return this.#moreContrast;
+  }
 
-/**
- * The settings switch's change handler: tells the shell (with the old value), flips the flag
- * and replaces the base theme, in that order.
- */
-export function switchTheme(value: boolean): void {
-  eventBus.send(REFRESH_TAB, darkMode);
-  darkMode = value;
-  applyBaseTheme(value);
+  palette(): Palette {
+    return paletteOf(this.#dark, this.#moreContrast);
+  }
+
+  /** The text colour: DC.textWColor in the dark look, LC.textBColor in the light look. */
+  textColor(): Argb {
+    return this.#dark ? DC.textWColor : LC.textBColor;
+  }
+
+  /** Follows the system's contrast request; a change redraws the shell as the theme switch does. */
+  setMoreContrast(value: boolean): void {
+    if (value === this.#moreContrast) return;
+    this.#moreContrast = value;
+    this.#events.send(REFRESH_TAB, this.#dark);
+  }
+
+  /**
+   * The settings switch's change handler: tells the shell (with the old value), flips the flag
+   * and replaces the base theme, in that order.
+   */
+  switchTheme(value: boolean): void {
+    this.#events.send(REFRESH_TAB, this.#dark);
+    this.#dark = value;
+    this.#applyBaseTheme(value);
+  }
 }

@@ -5,8 +5,8 @@ interface Registration {
   listener: Listener;
 }
 
-/** Process-wide publish/subscribe hub keyed by text names. */
-class EventBus {
+/** The app's publish/subscribe hub keyed by text names; one per run, in the app services. */
+export class EventBus {
   #byName = new Map<string, Registration[]>();
 
   /** Registers a listener under a name, owned by a state object. */
@@ -44,5 +44,4 @@ class EventBus {
   }
 }
 
-export const eventBus = new EventBus();
 export const REFRESH_TAB = "refresh_tab";

@@ -1,3 +1,5 @@
+import { Observable } from "./observable.ts";
+
 /** One offline warning, with the text colour fixed when it was asked for. */
 export interface OfflineWarning {
   readonly id: number;
@@ -9,52 +11,40 @@ export interface OfflineWarning {
 
 export const OFFLINE_WARNING_MS = 5000;
 
-type Listener = () => void;
+/** The queue of "No connection" warnings: they are shown one after another. */
+export class OfflineWarnings extends Observable {
+  #queue: readonly OfflineWarning[] = [];
+  #nextId = 1;
 
-let queue: readonly OfflineWarning[] = [];
-let nextId = 1;
-const listeners = new Set<Listener>();
+  /** Queues the warning in the given text colour. */
+  request(textColor: string): void {
+    this.#set([
+      ...this.#queue,
+      {
+        id: this.#nextId++,
+        header: "Application",
+        message: "No connection",
+        textColor,
+        durationMs: OFFLINE_WARNING_MS,
+      },
+    ]);
+  }
 
-function changed(next: readonly OfflineWarning[]): void {
-  queue = next;
-  for (const listener of [...listeners]) listener();
-}
+  /** The warning to show now, or null when none is waiting. */
+  readonly current = (): OfflineWarning | null => this.#queue[0] ?? null;
 
-/** Queues the "No connection" warning; warnings are shown one after another. */
-export function requestOfflineWarning(textColor: string): void {
-  changed([
-    ...queue,
-    {
-      id: nextId++,
-      header: "Application",
-      message: "No connection",
-      textColor,
-      durationMs: OFFLINE_WARNING_MS,
-    },
-  ]);
-}
+  /** Every warning still waiting, the one on screen first. */
+  get pending(): readonly OfflineWarning[] {
+    return this.#queue;
+  }
 
-/** The warning to show now, or null when none is waiting. */
-export function currentOfflineWarning(): OfflineWarning | null {
-  return queue[0] ?? null;
-}
+  /** The warning with this id has left the screen: the next one may show. */
+  done(id: number): void {
+    if (this.#queue[0]?.id === id) this.#set(this.#queue.slice(1));
+  }
 
-/** Every warning still waiting, the one on screen first. */
-export function pendingOfflineWarnings(): readonly OfflineWarning[] {
-  return queue;
-}
-
-/** The warning with this id has left the screen: the next one may show. */
-export function offlineWarningDone(id: number): void {
-  if (queue[0]?.id === id) changed(queue.slice(1));
-}
-
-export function subscribeOfflineWarnings(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Test seam: forgets every queued warning. */
-export function resetOfflineWarningsForTests(): void {
-  changed([]);
+  #set(next: readonly OfflineWarning[]): void {
+    this.#queue = next;
+    this.notify();
+  }
 }

@@ -1,26 +1,21 @@
 import type { ContainerStorage, SecretStorage } from "#/platform/types.ts";
 import { debugLog } from "#/log/debug_log.ts";
+import {
+  fitsKey,
+  isAppKey,
+  SECRET_KEYS,
+  STORE_SCHEMA,
+  type AppKey,
+  type ReadOf,
+  type ValueOf,
+} from "./store_schema.ts";
 
 export type StoreValue = boolean | string | null;
 type Stored = boolean | string;
 
-/** Every key the application uses. */
-export const StoreKey = {
-  isCheck: "isCheck",
-  history: "DemoList1",
-  addQuestion: "addQuestion",
-  bearer: "Main_Bearer",
-} as const;
+export { StoreKey } from "./store_schema.ts";
 
-/** The type each application key holds; a stored value of another type is kept aside. */
-const KEY_TYPES: ReadonlyMap<string, "boolean" | "string"> = new Map([
-  [StoreKey.isCheck, "boolean"],
-  [StoreKey.history, "string"],
-  [StoreKey.addQuestion, "string"],
-]);
-
-/** Keys that live in protected storage, never in the container. */
-const SECRET_KEYS: ReadonlySet<string> = new Set([StoreKey.bearer]);
+const SECRETS: ReadonlySet<string> = new Set(SECRET_KEYS);
 
 const FORMAT_VERSION = 1;
 
@@ -42,9 +37,11 @@ interface Backends {
 
 /** The view of the store a change works on. */
 export interface StoreDraft {
-  read(key: string): StoreValue;
+  read<K extends AppKey>(key: K): ReadOf<K>;
   has(key: string): boolean;
-  write(key: string, value: StoreValue): void;
+  write<K extends AppKey>(key: K, value: ValueOf<K> | null): void;
+  /** Keeps a value under a key of its own (a backup of something unreadable). */
+  keepAside(key: string, value: StoreValue): void;
 }
 
 /**
@@ -62,14 +59,22 @@ interface Contents {
   carried: Map<string, unknown>;
 }
 
+/** A stored value as its key's type, which decoding has already checked. */
+function readAs<K extends AppKey>(values: Map<string, Stored>, key: K): ReadOf<K> {
+  return (values.get(key) ?? STORE_SCHEMA[key].absent) as ReadOf<K>;
+}
+
+function put(values: Map<string, Stored>, key: string, value: StoreValue): void {
+  if (value === null) values.delete(key);
+  else values.set(key, value);
+}
+
 function draftOver(values: Map<string, Stored>): StoreDraft {
   return {
-    read: (key) => values.get(key) ?? null,
+    read: (key) => readAs(values, key),
     has: (key) => values.has(key),
-    write(key, value) {
-      if (value === null) values.delete(key);
-      else values.set(key, value);
-    },
+    write: (key, value) => put(values, key, value),
+    keepAside: (key, value) => put(values, key, value),
   };
 }
 
@@ -99,16 +104,13 @@ function decode(text: string | null): Contents {
   }
   const taken = (key: string) => key in entries || contents.carried.has(key);
   for (const [key, value] of Object.entries(entries)) {
-    if (SECRET_KEYS.has(key)) continue;
-    const expected = KEY_TYPES.get(key);
-    if (
-      expected ? typeof value === expected : typeof value === "boolean" || typeof value === "string"
-    ) {
-      contents.values.set(key, value as Stored);
-    } else if (expected) {
+    if (SECRETS.has(key)) continue;
+    if (fitsKey(key, value)) {
+      contents.values.set(key, value);
+    } else if (isAppKey(key)) {
       const aside = freeKey(taken, unexpectedKey(key, Date.now()));
       contents.carried.set(aside, value);
-      debugLog(`Stored ${key} is not ${expected}; kept aside under ${aside}`);
+      debugLog(`Stored ${key} is not ${STORE_SCHEMA[key].type}; kept aside under ${aside}`);
     } else {
       contents.carried.set(key, value);
     }
@@ -118,7 +120,7 @@ function decode(text: string | null): Contents {
 
 function encode(values: Map<string, Stored>, carried: Map<string, unknown>): string {
   const entries: Record<string, unknown> = Object.fromEntries(carried);
-  for (const [key, value] of values) if (!SECRET_KEYS.has(key)) entries[key] = value;
+  for (const [key, value] of values) if (!SECRETS.has(key)) entries[key] = value;
   return JSON.stringify({ version: FORMAT_VERSION, entries });
 }
 
@@ -203,8 +205,9 @@ export class KeyValueStore {
     backends.container.requestPersistence().catch(() => {});
   }
 
-  read(key: string): StoreValue {
-    return this.#values.get(key) ?? null;
+  /** The key's value, decoded and type-checked when it was loaded. */
+  read<K extends AppKey>(key: K): ReadOf<K> {
+    return readAs(this.#values, key);
   }
 
   has(key: string): boolean {
@@ -212,8 +215,8 @@ export class KeyValueStore {
   }
 
   /** The value is readable at once; the promise completes once the save has ended (a failed one is logged and tried again). */
-  write(key: string, value: StoreValue | undefined): Promise<void> {
-    if (SECRET_KEYS.has(key)) {
+  write<K extends AppKey>(key: K, value: ValueOf<K> | null | undefined): Promise<void> {
+    if (SECRETS.has(key)) {
       if (value === null || value === undefined) this.#values.delete(key);
       else this.#values.set(key, value);
       this.#dirtySecrets.add(key);
@@ -223,12 +226,12 @@ export class KeyValueStore {
     return this.update((draft) => draft.write(key, next));
   }
 
-  writeIfAbsent(key: string, value: StoreValue): Promise<void> {
+  writeIfAbsent<K extends AppKey>(key: K, value: ValueOf<K>): Promise<void> {
     if (this.has(key)) return Promise.resolve();
     return this.write(key, value);
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: AppKey): Promise<void> {
     return this.write(key, null);
   }
 
@@ -344,5 +347,3 @@ export class KeyValueStore {
   }
 }
 
-/** The application's one store. */
-export const aiStorage = new KeyValueStore();

@@ -1,14 +1,14 @@
 import { IonIcon } from "@ionic/react";
 import { searchOutline } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
-import { AskForImage } from "#/screen/ask_for_image.tsx";
 import { BrandTitle } from "#/ui/brand_title.tsx";
 import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
-import { screen } from "#/ui/navigator.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, DC, isDarkMode, LC, palette } from "#/utility/app_color.ts";
+import { css, DC, LC } from "#/utility/app_color.ts";
+import { useLook } from "#/ui/services_context.tsx";
 import { _AiImageScreenState } from "./ai_image_screen_state.ts";
 import "./ai_image_screen.css";
 
@@ -16,15 +16,19 @@ const BOX_BORDER = 0xffe6e6e6;
 const SEARCH_ICON = 0xffcfcfcf;
 const FIELD_DARK = 0xffb3b3b3;
 
-const resultsFor = (searchText: string) => screen(AskForImage, { searchText });
 
 /** The AI Photos tab: an invitation, one search field and the "Search" button. */
 export function AiImageScreen(): ReactNode {
+  const look = useLook();
   const navigator = useNavigator();
-  const state = useStateObject(() => new _AiImageScreenState(navigator, resultsFor));
+  const routes = useRoutes();
+  const state = useStateObject(
+    (services) =>
+      new _AiImageScreenState(services, navigator, (text) => routes.imageResults(text)),
+  );
   const { width, height } = useScreenSize();
-  const p = palette();
-  const dark = isDarkMode();
+  const p = look.palette();
+  const dark = look.isDarkMode();
   const text = css(p.text);
   const fieldColour = css(dark ? FIELD_DARK : LC.textHintColor);
   return (
@@ -81,8 +85,8 @@ export function AiImageScreen(): ReactNode {
           className="ai-image-button"
           onClick={() => state.search()}
           style={{
-            background: css(palette().primaryColor),
-            color: css(palette().onPrimaryColor),
+            background: css(look.palette().primaryColor),
+            color: css(look.palette().onPrimaryColor),
             fontFamily: FONT_SEMIBOLD,
             fontSize: height / 50,
           }}

@@ -1,3 +1,4 @@
+import type { AppServices } from "#/services/app_services.ts";
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
 
@@ -12,8 +13,8 @@ export class _AiImageScreenState extends StateObject {
   readonly #navigator: Navigator;
   readonly #results: ResultsScreen;
 
-  constructor(navigator: Navigator, results: ResultsScreen) {
-    super();
+  constructor(services: AppServices, navigator: Navigator, results: ResultsScreen) {
+    super(services);
     this.#navigator = navigator;
     this.#results = results;
   }

@@ -8,7 +8,8 @@ import { LottieView } from "#/ui/lottie_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, isDarkMode, palette } from "#/utility/app_color.ts";
+import { css } from "#/utility/app_color.ts";
+import { useLook } from "#/ui/services_context.tsx";
 import { textForm } from "#/log/text_form.ts";
 import { _HistoryScreenState, estimateCardHeight, slideInMs } from "./history_screen_state.ts";
 import "./history_screen.css";
@@ -17,8 +18,9 @@ const ANSWER_LIGHT = 0xff3c3c3c;
 
 /** The history tab: every stored pair newest first, cleared with one tap. */
 export function HistoryScreen(): ReactNode {
-  const state = useStateObject(() => new _HistoryScreenState());
-  const p = palette();
+  const look = useLook();
+  const state = useStateObject((services) => new _HistoryScreenState(services));
+  const p = look.palette();
   const text = css(p.text);
 
   useEffect(() => {
@@ -64,6 +66,7 @@ function EmptyHistory(): ReactNode {
 }
 
 function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
+  const look = useLook();
   const size = useScreenSize();
   const scroller = useRef<HTMLDivElement>(null);
   const textWidth = size.width / 1.2;
@@ -122,7 +125,8 @@ const HistoryCard = memo(function HistoryCard({
   offset,
   textWidth,
 }: CardProps): ReactNode {
-  const p = palette();
+  const look = useLook();
+  const p = look.palette();
   const text = css(p.text);
   return (
     <article
@@ -143,7 +147,7 @@ const HistoryCard = memo(function HistoryCard({
           <p
             className="history-answer"
             style={{
-              color: css(isDarkMode() ? p.textGColor : ANSWER_LIGHT),
+              color: css(look.isDarkMode() ? p.textGColor : ANSWER_LIGHT),
               fontFamily: FONT_REGULAR,
             }}
           >

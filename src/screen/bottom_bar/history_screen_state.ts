@@ -1,24 +1,9 @@
 import type { AddProductModel } from "#/model/add_product_model.ts";
-import { getHistoryData } from "#/screen/nuvari_screen_history.ts";
-import { debugLog, logUncaught } from "#/log/debug_log.ts";
-import { aiStorage, StoreKey, type StoreValue } from "#/utility/storage.ts";
 import { StateObject } from "#/ui/state_object.ts";
 
 /** How long the card at display position i takes to slide in. */
 export function slideInMs(position: number): number {
   return 300 + 200 * position;
-}
-
-/** The last decoded history, kept while the stored text is the same. */
-let decoded: { text: string; pairs: AddProductModel[] } | undefined;
-
-/** The stored history, decoded again only when its text changed since the last decode. */
-function storedHistory(): AddProductModel[] {
-  const stored = aiStorage.read(StoreKey.history);
-  if (typeof stored === "string" && decoded?.text === stored) return decoded.pairs;
-  const pairs = getHistoryData();
-  decoded = typeof stored === "string" ? { text: stored, pairs } : undefined;
-  return pairs;
 }
 
 // Average glyph widths and the line heights of the card's two texts, measured in Chromium on
@@ -60,38 +45,36 @@ export function estimateCardHeight(message: string, status: string, textWidth: n
 
 export class _HistoryScreenState extends StateObject {
   /** The stored pairs in stored order, oldest first; shared with later visits, never changed. */
-  pairs: AddProductModel[] = [];
+  pairs: readonly AddProductModel[] = [];
   /** False until just after the first frame; the cards slide in when it turns true. */
   loaded = false;
   /** The stored value could not be read; it is left as it is for the recording to keep aside. */
   unreadable = false;
 
-  #unsubscribe: (() => void) | undefined;
   /** The stored text the list was last built from. */
-  #shown: StoreValue = null;
+  #shown: string | null = null;
 
   override initState(): void {
-    if (aiStorage.read(StoreKey.history) !== null) this.addMore();
+    const { history } = this.services;
+    if (history.text() !== null) this.addMore();
     // Another tab recorded or cleared: show what is stored now.
-    this.#unsubscribe = aiStorage.subscribe(() => {
-      if (aiStorage.read(StoreKey.history) !== this.#shown) this.addMore();
-    });
-  }
-
-  override dispose(): void {
-    this.#unsubscribe?.();
-    super.dispose();
+    this.keep(() =>
+      history.subscribe(() => {
+        if (history.text() !== this.#shown) this.addMore();
+      }),
+    );
   }
 
   /** Replaces the list with the whole stored history. */
   addMore(): void {
-    let pairs: AddProductModel[];
+    const { history, log } = this.services;
+    let pairs: readonly AddProductModel[];
     let unreadable = false;
-    this.#shown = aiStorage.read(StoreKey.history);
+    this.#shown = history.text();
     try {
-      pairs = storedHistory();
+      pairs = history.pairs();
     } catch (error) {
-      debugLog("Stored history unreadable, showing none: ", error);
+      log.debug("Stored history unreadable, showing none: ", error);
       pairs = [];
       unreadable = true;
     }
@@ -127,6 +110,6 @@ export class _HistoryScreenState extends StateObject {
       this.pairs = [];
     });
     if (this.unreadable) return;
-    aiStorage.remove(StoreKey.history).catch(logUncaught);
+    this.services.history.clear().catch(this.services.log.uncaught);
   }
 }

@@ -1,33 +1,35 @@
 import { IonIcon } from "@ionic/react";
 import { arrowForward } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
-import { NuvariScreen } from "#/screen/nuvari_screen.tsx";
 import { suggest as Suggest } from "#/screen/suggest.tsx";
-import { SuggestionScreen } from "#/screen/suggestion_screen.tsx";
 import { APP_NAME } from "#/ui/app_name.ts";
 import { BrandTitle } from "#/ui/brand_title.tsx";
 import { FONT_BOLD, FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
-import { screen } from "#/ui/navigator.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, palette } from "#/utility/app_color.ts";
-import { _HomeScreenState, type HomeScreens } from "./home_screen_state.ts";
+import { css } from "#/utility/app_color.ts";
+import { useLook } from "#/ui/services_context.tsx";
+import { _HomeScreenState } from "./home_screen_state.ts";
 import "./home_screen.css";
 
 const INVITATION = `Start chatting with ${APP_NAME} now.\nYou can ask me anything.`;
 
-const screens: HomeScreens = {
-  chat: () => screen(NuvariScreen, {}),
-  suggestions: () => screen(SuggestionScreen),
-};
-
 /** The home tab: a welcome until the first chat, then the brand header and the catalogue. */
 export function HomeScreen(): ReactNode {
+  const look = useLook();
   const navigator = useNavigator();
-  const state = useStateObject(() => new _HomeScreenState(navigator, screens));
-  const p = palette();
+  const routes = useRoutes();
+  const state = useStateObject(
+    (services) =>
+      new _HomeScreenState(services, navigator, {
+        chat: () => routes.chat(),
+        suggestions: () => routes.suggestions(),
+      }),
+  );
+  const p = look.palette();
   return (
     <main className="home-screen" style={{ background: css(p.bgColor) }}>
       {state.regular ? (
@@ -40,8 +42,9 @@ export function HomeScreen(): ReactNode {
 }
 
 function StartChat({ onStart, style }: { onStart: () => void; style?: CSSProperties }): ReactNode {
+  const look = useLook();
   const { height } = useScreenSize();
-  const p = palette();
+  const p = look.palette();
   const primary = p.primaryColor;
   return (
     <button
@@ -63,8 +66,9 @@ function StartChat({ onStart, style }: { onStart: () => void; style?: CSSPropert
 }
 
 function RegularLayout({ state }: { state: _HomeScreenState }): ReactNode {
+  const look = useLook();
   const { height } = useScreenSize();
-  const text = css(palette().text);
+  const text = css(look.palette().text);
   return (
     <div className="home-regular bounce-scroll">
       <div className="home-header" style={{ height: height / 4 }}>
@@ -96,8 +100,9 @@ function RegularLayout({ state }: { state: _HomeScreenState }): ReactNode {
 }
 
 function WelcomeLayout({ onStart }: { onStart: () => void }): ReactNode {
+  const look = useLook();
   const { height } = useScreenSize();
-  const p = palette();
+  const p = look.palette();
   const text = css(p.text);
   const icon = Math.min(height / 5, 250);
   return (

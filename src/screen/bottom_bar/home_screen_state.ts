@@ -1,7 +1,7 @@
+import type { AppServices } from "#/services/app_services.ts";
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { logUncaught } from "#/log/debug_log.ts";
-import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { StoreKey } from "#/utility/storage.ts";
 
 export interface HomeScreens {
   /** The chat screen without a question. */
@@ -14,16 +14,15 @@ export class _HomeScreenState extends StateObject {
   readonly #navigator: Navigator;
   readonly #screens: HomeScreens;
 
-  constructor(navigator: Navigator, screens: HomeScreens) {
-    super();
+  constructor(services: AppServices, navigator: Navigator, screens: HomeScreens) {
+    super(services);
     this.#navigator = navigator;
     this.#screens = screens;
   }
 
   /** The regular layout once the user has started chatting or skipped the intro. */
   get regular(): boolean {
-    // Anything but a stored true counts as false.
-    return aiStorage.read(StoreKey.isCheck) === true;
+    return this.services.store.read(StoreKey.isCheck);
   }
 
   /** Opens the chat; from the welcome layout it also turns the tab to its regular layout. */
@@ -31,7 +30,7 @@ export class _HomeScreenState extends StateObject {
     const welcome = !this.regular;
     this.#navigator.push(this.#screens.chat());
     if (!welcome) return;
-    aiStorage.write(StoreKey.isCheck, true).catch(logUncaught);
+    this.services.store.write(StoreKey.isCheck, true).catch(this.services.log.uncaught);
     this.setState();
   }
 

@@ -1,32 +1,34 @@
 import { IonRippleEffect, IonToggle } from "@ionic/react";
 import type { CSSProperties, ReactNode } from "react";
-import { PrivacyPolicy } from "#/policy/ai_privacy_policy.tsx";
-import { TermsAndCondition } from "#/policy/ai_terms_and_condition.tsx";
 import { FONT_BOLD, FONT_SEMIBOLD } from "#/ui/fonts.ts";
-import { screen } from "#/ui/navigator.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, isDarkMode, palette } from "#/utility/app_color.ts";
+import { css } from "#/utility/app_color.ts";
+import { useLook } from "#/ui/services_context.tsx";
 import { _SettingScreenState } from "./setting_screen_state.ts";
 import "./setting_screen.css";
 
-const documents = {
-  privacyPolicy: screen(PrivacyPolicy),
-  termsAndCondition: screen(TermsAndCondition),
-};
-
 /** The settings tab: the light/dark switch and the share, e-mail and document rows. */
 export function SettingScreen(): ReactNode {
+  const look = useLook();
   const navigator = useNavigator();
-  const state = useStateObject(() => new _SettingScreenState(navigator, documents));
+  const routes = useRoutes();
+  const state = useStateObject(
+    (services) =>
+      new _SettingScreenState(services, navigator, {
+        privacyPolicy: routes.privacyPolicy(),
+        termsAndCondition: routes.termsAndCondition(),
+      }),
+  );
   const { width, height } = useScreenSize();
-  const p = palette();
+  const p = look.palette();
   const text = css(p.text);
-  const dark = isDarkMode();
-  const look = {
+  const dark = look.isDarkMode();
+  const vars = {
     "--setting-box": css(p.boxBgColor),
     "--setting-press": `rgb(0 0 0 / ${dark ? 0.2 : 0.1})`,
     "--setting-track-on": css(p.primaryColor),
@@ -34,7 +36,7 @@ export function SettingScreen(): ReactNode {
   } as CSSProperties;
 
   return (
-    <div className="setting-screen" style={{ ...look, background: css(p.bgColor), color: text }}>
+    <div className="setting-screen" style={{ ...vars, background: css(p.bgColor), color: text }}>
       <TopBar
         title="Setting"
         titleStyle={{ fontFamily: FONT_BOLD, fontSize: 22, fontWeight: 700 }}

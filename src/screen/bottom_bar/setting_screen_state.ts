@@ -1,10 +1,8 @@
-import { settings } from "#/config/settings.ts";
-import { platform } from "#/platform/index.ts";
+import { AppCreateLink } from "#/api/dynamic_link.ts";
+import type { AppServices } from "#/services/app_services.ts";
 import type { Navigator, Screen } from "#/ui/navigator.ts";
-import { isDarkMode, switchTheme } from "#/utility/app_color.ts";
-import { debugLog, logUncaught } from "#/log/debug_log.ts";
-import { AppCreateLink } from "#/utility/dynamic_link.ts";
 import { StateObject } from "#/ui/state_object.ts";
+import { percentEncode } from "#/utility/percent.ts";
 
 export interface SettingRow {
   readonly image: string;
@@ -28,16 +26,7 @@ const ADDRESS_SAFE = /^[A-Za-z0-9\-._~!$'()*+:@]$/;
  * holding '?', '&', '#', ',' or '%' can never add a recipient or a header of its own.
  */
 export function contactMailUri(address: string): string {
-  let encoded = "";
-  for (const char of address) {
-    if (ADDRESS_SAFE.test(char)) {
-      encoded += char;
-      continue;
-    }
-    for (const byte of new TextEncoder().encode(char))
-      encoded += "%" + byte.toString(16).toUpperCase().padStart(2, "0");
-  }
-  return `mailto:${encoded}?${MAIL_QUERY}`;
+  return `mailto:${percentEncode(address, ADDRESS_SAFE)}?${MAIL_QUERY}`;
 }
 
 export class _SettingScreenState extends StateObject {
@@ -55,7 +44,7 @@ export class _SettingScreenState extends StateObject {
   readonly #actions: readonly (() => void)[] = [
     () => this.#share(),
     () => {
-      this.lunchEmail().catch(logUncaught);
+      this.lunchEmail().catch(this.services.log.uncaught);
     },
     () => this.navigator.push(this.documents.privacyPolicy),
     () => this.navigator.push(this.documents.termsAndCondition),
@@ -64,27 +53,27 @@ export class _SettingScreenState extends StateObject {
   readonly navigator: Navigator;
   readonly documents: SettingDocuments;
 
-  constructor(navigator: Navigator, documents: SettingDocuments) {
-    super();
+  constructor(services: AppServices, navigator: Navigator, documents: SettingDocuments) {
+    super(services);
     this.navigator = navigator;
     this.documents = documents;
-    this.contactAddress = settings().contactEmail;
+    this.contactAddress = services.settings.contactEmail;
     this.contactUri = contactMailUri(this.contactAddress);
   }
 
   /** On means dark. */
   get switchOn(): boolean {
-    return isDarkMode();
+    return this.services.look.isDarkMode();
   }
 
   /** Names the look the switch leads to. */
   get themeLabel(): string {
-    return isDarkMode() ? "Light Mode" : "Dark Mode";
+    return this.services.look.isDarkMode() ? "Light Mode" : "Dark Mode";
   }
 
   /** The switch's change handler: the theme changes inside this tab's state update. */
   onThemeChanged(value: boolean): void {
-    this.setState(() => switchTheme(value));
+    this.setState(() => this.services.look.switchTheme(value));
   }
 
   onRowTap(position: number): void {
@@ -94,12 +83,13 @@ export class _SettingScreenState extends StateObject {
   /** Hands the contact URI to the mail application; its answer is not waited for. */
   async lunchEmail(): Promise<void> {
     if (this.contactAddress === "") throw new Error("Setting VITE_CONTACT_EMAIL is not set");
-    platform().launcher.launch(this.contactUri).catch(logUncaught);
+    this.services.platform.launcher.launch(this.contactUri).catch(this.services.log.uncaught);
   }
 
   #share(): void {
+    const { log } = this.services;
     AppCreateLink.linkCreate()
-      .then((link) => debugLog("", link))
-      .catch(logUncaught);
+      .then((link) => log.debug("", link))
+      .catch(log.uncaught);
   }
 }

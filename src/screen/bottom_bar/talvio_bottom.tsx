@@ -1,31 +1,22 @@
 import type { ReactNode } from "react";
-import { platform } from "#/platform/index.ts";
 import { ErrorBoundary, ScreenFault } from "#/ui/error_boundary.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
-import { screen, type Screen } from "#/ui/navigator.ts";
 import { useWillPop } from "#/ui/navigator_view.tsx";
+import { useRoutes } from "#/ui/routes.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, palette } from "#/utility/app_color.ts";
-import { AiImageScreen } from "./ai_image_screen.tsx";
-import { HistoryScreen } from "./history_screen.tsx";
-import { HomeScreen } from "./home_screen.tsx";
-import { SettingScreen } from "./setting_screen.tsx";
+import { css } from "#/utility/app_color.ts";
+import { useLook } from "#/ui/services_context.tsx";
 import { _TalvioBottomState, TABS } from "./talvio_bottom_state.ts";
 import "./talvio_bottom.css";
 
-const TAB_SCREENS: readonly Screen[] = [
-  screen(HomeScreen),
-  screen(AiImageScreen),
-  screen(HistoryScreen),
-  screen(SettingScreen),
-];
-
 /** The main screen after onboarding: the selected tab above a bar of four tabs. */
 export function TalvioBottom(): ReactNode {
-  const state = useStateObject(() => new _TalvioBottomState(platform(), TAB_SCREENS));
+  const look = useLook();
+  const routes = useRoutes();
+  const state = useStateObject((services) => new _TalvioBottomState(services, routes.tabs()));
   useWillPop(state.onWillPop);
-  const p = palette();
+  const p = look.palette();
   const background = css(p.bgColor);
   const selected = state.tabScreens[state.currentIndex];
   const Tab = selected?.component;

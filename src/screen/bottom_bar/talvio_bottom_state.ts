@@ -1,10 +1,9 @@
-import type { ConnectionKind, Platform } from "#/platform/types.ts";
+import type { ConnectionKind } from "#/platform/types.ts";
+import type { AppServices } from "#/services/app_services.ts";
 import type { Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { css, palette, textColor, type Argb } from "#/utility/app_color.ts";
-import { debugLog, logUncaught } from "#/log/debug_log.ts";
-import { eventBus, REFRESH_TAB } from "#/utility/event_bus.ts";
-import { requestOfflineWarning } from "#/utility/offline_warning.ts";
+import { css, type Argb } from "#/utility/app_color.ts";
+import { REFRESH_TAB } from "#/utility/event_bus.ts";
 
 /** One item of the tab bar. */
 export interface TabItem {
@@ -68,32 +67,26 @@ export class _TalvioBottomState extends StateObject {
   keyboardInset = 0;
   readonly tabScreens: readonly Screen[];
 
-  readonly #platform: Platform;
-  readonly #now: () => number;
-  #unsubscribeKeyboard: (() => void) | undefined;
-
-  constructor(platform: Platform, tabScreens: readonly Screen[], now: () => number = Date.now) {
-    super();
-    this.#platform = platform;
+  constructor(services: AppServices, tabScreens: readonly Screen[]) {
+    super(services);
     this.tabScreens = tabScreens;
-    this.#now = now;
   }
 
   override initState(): void {
-    eventBus.on(REFRESH_TAB, this, (value) => {
-      this.setState();
-      debugLog("bottomScreen ", value);
+    const { events, platform, log } = this.services;
+    this.keep(() => {
+      events.on(REFRESH_TAB, this, (value) => {
+        this.setState();
+        log.debug("bottomScreen ", value);
+      });
+      return () => events.off(this);
     });
-    this.#unsubscribeKeyboard = this.#platform.shell.onKeyboardInset((px) => {
-      if (this.mounted) this.setState(() => (this.keyboardInset = Math.max(0, px)));
-    });
-    this.firstTimeCheck().catch(logUncaught);
-  }
-
-  override dispose(): void {
-    eventBus.off(this);
-    this.#unsubscribeKeyboard?.();
-    super.dispose();
+    this.keep(() =>
+      platform.shell.onKeyboardInset((px) => {
+        if (this.mounted) this.setState(() => (this.keyboardInset = Math.max(0, px)));
+      }),
+    );
+    this.firstTimeCheck().catch(log.uncaught);
   }
 
   /** Selects tab i; selecting the shown tab only redraws. */
@@ -107,28 +100,29 @@ export class _TalvioBottomState extends StateObject {
 
   /** Colour of item i's icon and label in the current look. */
   itemColor(index: number): Argb {
-    const p = palette();
+    const p = this.services.look.palette();
     return index === this.currentIndex ? p.primaryColor : p.unselectedColor;
   }
 
   /** Warns once, on creation, unless the device is on Wi-Fi or mobile data. */
   async firstTimeCheck(): Promise<void> {
-    const kind = await this.#platform.network.connectionKind();
-    debugLog("result ", kind);
+    const { platform, log, warnings, look } = this.services;
+    const kind = await platform.network.connectionKind();
+    log.debug("result ", kind);
     if (CONNECTED.has(kind)) {
-      debugLog("Connect object");
+      log.debug("Connect object");
       return;
     }
-    debugLog("No object");
-    if (this.mounted) this.setState(() => requestOfflineWarning(css(textColor())));
+    log.debug("No object");
+    if (this.mounted) this.setState(() => warnings.request(css(look.textColor())));
   }
 
   /** The system back action: the first press only shows the hint, a second within the window leaves. */
   readonly onWillPop = async (): Promise<boolean> => {
-    const now = this.#now();
+    const now = this.services.clock.now();
     if (this.lastBackPress === null || now - this.lastBackPress > BACK_WINDOW_MS) {
       this.lastBackPress = now;
-      this.#platform.shell.showToast(LEAVE_HINT).catch(logUncaught);
+      this.services.platform.shell.showToast(LEAVE_HINT).catch(this.services.log.uncaught);
       return false;
     }
     return true;

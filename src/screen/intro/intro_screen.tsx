@@ -1,24 +1,25 @@
 import { IonRippleEffect } from "@ionic/react";
 import { useLayoutEffect, useRef, type PointerEvent, type ReactNode } from "react";
-import { TalvioBottom } from "#/screen/bottom_bar/talvio_bottom.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
-import { screen } from "#/ui/navigator.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
+import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, palette } from "#/utility/app_color.ts";
+import { useLook } from "#/ui/services_context.tsx";
+import { css } from "#/utility/app_color.ts";
 import { _IntroScreenState } from "./intro_screen_state.ts";
 import type { PageController } from "./page_controller.ts";
 import { SliderPage } from "./slider_page.tsx";
 import "./intro_screen.css";
 
-const openShell = () => screen(TalvioBottom);
-
 /** First-run onboarding: two slides, "Skip", page dots and "Next"/"Finish". */
 export function IntroScreen(): ReactNode {
   const navigator = useNavigator();
-  const state = useStateObject(() => new _IntroScreenState(navigator, openShell));
-  const p = palette();
+  const routes = useRoutes();
+  const state = useStateObject(
+    (services) => new _IntroScreenState(services, navigator, () => routes.shell()),
+  );
+  const p = useLook().palette();
   const accent = css(p.primaryColor);
   const feedback = css(p.primaryColor, 0.4);
   return (

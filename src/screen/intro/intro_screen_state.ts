@@ -1,7 +1,7 @@
+import type { AppServices } from "#/services/app_services.ts";
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { logUncaught } from "#/log/debug_log.ts";
-import { aiStorage, StoreKey, type KeyValueStore } from "#/utility/storage.ts";
+import { StoreKey } from "#/utility/storage.ts";
 import { easeIn, PageController } from "./page_controller.ts";
 
 /** One slide: picture, heading and body text. */
@@ -34,19 +34,17 @@ export class _IntroScreenState extends StateObject {
 
   readonly #navigator: Pick<Navigator, "replaceAll">;
   readonly #shell: () => Screen;
-  readonly #store: KeyValueStore;
 
   constructor(
+    services: AppServices,
     navigator: Pick<Navigator, "replaceAll">,
     shell: () => Screen,
     pageController: PageController = new PageController(INTRO_SLIDES.length),
-    store: KeyValueStore = aiStorage,
   ) {
-    super();
+    super(services);
     this.#navigator = navigator;
     this.#shell = shell;
     this.pageController = pageController;
-    this.#store = store;
   }
 
   get isLastPage(): boolean {
@@ -72,12 +70,11 @@ export class _IntroScreenState extends StateObject {
     this.setState(() => {
       this.pageController.nextPage(SLIDE_MOVE_MS, easeIn);
       this.#navigator.replaceAll(this.#shell());
-      this.#store.write(StoreKey.isCheck, true).catch(logUncaught);
+      this.services.store.write(StoreKey.isCheck, true).catch(this.services.log.uncaught);
     });
   }
 
   override dispose(): void {
     this.pageController.attach(null, null);
-    super.dispose();
   }
 }

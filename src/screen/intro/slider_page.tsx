@@ -2,7 +2,8 @@ import type { ReactNode } from "react";
 import { FONT_BOLD, FONT_REGULAR } from "#/ui/fonts.ts";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
-import { css, palette } from "#/utility/app_color.ts";
+import { css } from "#/utility/app_color.ts";
+import { useLook } from "#/ui/services_context.tsx";
 
 export interface SliderPageProps {
   slideTitle: string;
@@ -16,8 +17,9 @@ export function SliderPage({
   slideDescription,
   slideImage,
 }: SliderPageProps): ReactNode {
+  const look = useLook();
   const { height } = useScreenSize();
-  const p = palette();
+  const p = look.palette();
   return (
     <div className="slider-page" style={{ background: css(p.bgColor) }}>
       <div className="slider-page-content">

@@ -1,12 +1,12 @@
+import type { AppServices } from "#/services/app_services.ts";
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { debugLog, logUncaught } from "#/log/debug_log.ts";
-import { aiStorage, StoreKey, type KeyValueStore } from "#/utility/storage.ts";
+import { StoreKey } from "#/utility/storage.ts";
 
 /** How long the splash stays before it hands over. */
 export const SPLASH_MS = 1000;
 
-/** The two places the splash can lead to, loaded on demand so they stay out of the first bundle. */
+/** The two places the splash can lead to, each completing once its code is loaded. */
 export interface SplashRoutes {
   intro(): Promise<Screen>;
   shell(): Promise<Screen>;
@@ -16,44 +16,39 @@ export interface SplashRoutes {
 export class _SplashScreenState extends StateObject {
   readonly #navigator: Pick<Navigator, "replaceAll">;
   readonly #routes: SplashRoutes;
-  readonly #store: KeyValueStore;
-  #started = false;
 
   constructor(
+    services: AppServices,
     navigator: Pick<Navigator, "replaceAll">,
     routes: SplashRoutes,
-    store: KeyValueStore = aiStorage,
   ) {
-    super();
+    super(services);
     this.#navigator = navigator;
     this.#routes = routes;
-    this.#store = store;
   }
 
   override initState(): void {
-    // A second mount of the same state (development double effects) must not navigate twice.
-    if (this.#started) return;
-    this.#started = true;
-    this.#store.writeIfAbsent(StoreKey.isCheck, false).catch(logUncaught);
+    this.services.store.writeIfAbsent(StoreKey.isCheck, false).catch(this.services.log.uncaught);
     this.navigation();
   }
 
   /** Logs the onboarding flag and schedules the hand-over; returns at once. */
   navigation(): void {
-    debugLog("", this.#store.read(StoreKey.isCheck));
+    this.services.log.debug("", this.services.store.read(StoreKey.isCheck));
     // Both targets start loading now so the switch is instant when the timer fires; the intro
     // is only worth fetching while the onboarding is not done (it leads to the shell anyway).
     const shell = this.#prefetch(this.#routes.shell);
     const intro = this.#onboarded() ? null : this.#prefetch(this.#routes.intro);
     setTimeout(() => {
       const next = this.#onboarded() ? shell : (intro ?? this.#prefetch(this.#routes.intro));
-      next.then((target) => this.#navigator.replaceAll(target)).catch(logUncaught);
+      next
+        .then((target) => this.#navigator.replaceAll(target))
+        .catch(this.services.log.uncaught);
     }, SPLASH_MS);
   }
 
-  /** Only a stored true counts; anything else (absent, text) means the intro is still due. */
   #onboarded(): boolean {
-    return this.#store.read(StoreKey.isCheck) === true;
+    return this.services.store.read(StoreKey.isCheck);
   }
 
   #prefetch(load: () => Promise<Screen>): Promise<Screen> {

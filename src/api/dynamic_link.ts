@@ -1,7 +1,5 @@
-import { settings } from "#/config/settings.ts";
 import { asObject, optString } from "#/model/json.ts";
-import { platform } from "#/platform/index.ts";
-import { debugLog, logUncaught } from "#/log/debug_log.ts";
+import { clientServices } from "#/services/app_services.ts";
 
 export const SHARE_SUBJECT =
   "Download the Orvane application to get amazing ai generated images with easy search. Download now :";
@@ -25,7 +23,7 @@ export class AppCreateLink {
    */
   static async linkCreate(options: LinkCreateOptions = {}): Promise<string> {
     const timeoutMs = options.timeoutMs ?? SHORT_LINK_TIMEOUT_MS;
-    if (settings().shortLinkEndpoint === "") return createAndShare(timeoutMs);
+    if (clientServices().settings.shortLinkEndpoint === "") return createAndShare(timeoutMs);
     inFlight ??= createAndShare(timeoutMs).finally(() => {
       inFlight = undefined;
     });
@@ -34,7 +32,7 @@ export class AppCreateLink {
 }
 
 async function createAndShare(timeoutMs: number): Promise<string> {
-  const config = settings();
+  const { settings: config, platform, log } = clientServices();
   // The deep link in its normal URI form; the prefix goes as configured, without a final slash.
   const deepLink = new URL(required(config.makerUrl, "VITE_MAKER_URL")).href;
   const link =
@@ -53,9 +51,9 @@ async function createAndShare(timeoutMs: number): Promise<string> {
           }),
           timeoutMs,
         );
-  debugLog("createLink : ", link);
+  log.debug("createLink : ", link);
   // The sheet's outcome is not waited for; a failure to open it only reaches the log.
-  platform().share.share({ text: link, subject: SHARE_SUBJECT }).catch(logUncaught);
+  platform.share.share({ text: link, subject: SHARE_SUBJECT }).catch(log.uncaught);
   return link;
 }
 
@@ -80,7 +78,7 @@ interface ShortLinkRequest {
 }
 
 async function shortLink(endpoint: string, request: ShortLinkRequest): Promise<string> {
-  const reply = await platform().http.send({
+  const reply = await clientServices().platform.http.send({
     method: "POST",
     url: endpoint,
     headers: { "content-type": "application/json" },

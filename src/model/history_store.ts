@@ -1,0 +1,80 @@
+import type { Log } from "#/log/debug_log.ts";
+import { StoreKey, type KeyValueStore, type StoreDraft } from "#/utility/storage.ts";
+import {
+  AddProductModel,
+  appendToHistoryText,
+  decodeHistory,
+  encodeHistory,
+} from "./add_product_model.ts";
+
+/**
+ * The stored history of every answered question, oldest first. The decoded list is kept while
+ * the stored text stays the same, so opening the history again costs no decoding.
+ */
+export class HistoryStore {
+  readonly #store: KeyValueStore;
+  readonly #log: Log;
+  #decoded: { text: string; pairs: readonly AddProductModel[] } | undefined;
+
+  constructor(store: KeyValueStore, log: Log) {
+    this.#store = store;
+    this.#log = log;
+  }
+
+  /** The stored text, or null when nothing is stored; it changes whenever the history does. */
+  text(): string | null {
+    return this.#store.read(StoreKey.history);
+  }
+
+  /**
+   * The stored pairs, oldest first; empty when nothing is stored. The list is shared by every
+   * reader and must not be changed. Throws when the stored text is not a list of pairs.
+   */
+  pairs(): readonly AddProductModel[] {
+    const text = this.text();
+    if (text === null) return [];
+    if (this.#decoded?.text === text) return this.#decoded.pairs;
+    const pairs = decodeHistory(text);
+    this.#decoded = { text, pairs };
+    return pairs;
+  }
+
+  /**
+   * Appends one pair and completes when the store has saved it. The pair is appended to the
+   * history as stored at the moment of the save, so recordings made in other tabs or at the
+   * same time are never lost.
+   */
+  append(pair: AddProductModel): Promise<void> {
+    return this.#store.update((draft) => this.#recordInto(draft, pair));
+  }
+
+  /** Forgets the whole history. */
+  clear(): Promise<void> {
+    return this.#store.remove(StoreKey.history);
+  }
+
+  /** Calls back when another tab changed what is stored. Returns unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    return this.#store.subscribe(listener);
+  }
+
+  /**
+   * The history's text with the pair appended. An unreadable value is never destroyed: it is
+   * kept aside under a backup key exactly as it was, logged, and recording goes on afresh.
+   */
+  #recordInto(draft: StoreDraft, pair: AddProductModel): void {
+    const stored = draft.read(StoreKey.history);
+    let text: string;
+    try {
+      text = appendToHistoryText(stored, pair);
+    } catch (error) {
+      const base = `${StoreKey.history}.unreadable.${Date.now()}`;
+      let key = base;
+      for (let n = 2; draft.has(key); n++) key = `${base}.${n}`;
+      draft.keepAside(key, stored);
+      this.#log.debug(`Stored history unreadable, kept under ${key}: `, error);
+      text = encodeHistory([pair]);
+    }
+    draft.write(StoreKey.history, text);
+  }
+}

@@ -1,0 +1,53 @@
+/**
+ * Every key the application keeps, under the names existing installs have stored: its value
+ * type, what reading it gives while nothing is stored, and whether it lives in protected
+ * storage instead of the container.
+ */
+export const STORE_SCHEMA = {
+  /** The intro was skipped once: later starts go straight to the shell. */
+  isCheck: { type: "boolean", absent: false, secret: false },
+  /** The history: JSON text of the list of question/answer pairs, oldest first. */
+  DemoList1: { type: "string", absent: null, secret: false },
+  /** The question the chat screen was last opened with, in its text form. */
+  addQuestion: { type: "string", absent: null, secret: false },
+  /** The chat credential from the remote configuration: the whole Authorization value. */
+  Main_Bearer: { type: "string", absent: null, secret: true },
+} as const satisfies Record<string, KeySpec>;
+
+interface KeySpec {
+  readonly type: "boolean" | "string";
+  readonly absent: boolean | null;
+  readonly secret: boolean;
+}
+
+/** The keys by the names the code uses for them. */
+export const StoreKey = {
+  isCheck: "isCheck",
+  history: "DemoList1",
+  addQuestion: "addQuestion",
+  bearer: "Main_Bearer",
+} as const satisfies Record<string, AppKey>;
+
+export type AppKey = keyof typeof STORE_SCHEMA;
+
+type Spec<K extends AppKey> = (typeof STORE_SCHEMA)[K];
+
+/** What a key holds once stored. */
+export type ValueOf<K extends AppKey> = Spec<K>["type"] extends "boolean" ? boolean : string;
+
+/** What reading a key gives: its value, or the key's absent value while nothing is stored. */
+export type ReadOf<K extends AppKey> = ValueOf<K> | Spec<K>["absent"];
+
+export function isAppKey(key: string): key is AppKey {
+  return Object.hasOwn(STORE_SCHEMA, key);
+}
+
+/** Whether a stored value has the type its key declares; unknown keys take any text or flag. */
+export function fitsKey(key: string, value: unknown): value is boolean | string {
+  if (isAppKey(key)) return typeof value === STORE_SCHEMA[key].type;
+  return typeof value === "boolean" || typeof value === "string";
+}
+
+export const SECRET_KEYS: readonly AppKey[] = (Object.keys(STORE_SCHEMA) as AppKey[]).filter(
+  (key) => STORE_SCHEMA[key].secret,
+);
