@@ -10,8 +10,59 @@ const platformOnly = {
 };
 const noUi = {
   group: ["react", "react-dom", "@ionic/*", "react/*"],
-  message: "Models, clients and state classes stay free of the view layer.",
+  message: "Logic stays free of the view layer: React and the toolkit belong in .tsx views.",
+  allowTypeImports: true,
 };
+
+// The floors of src/, lowest first. A module imports only from floors below its own (and its
+// own folder), so no import runs back up and no cycle can form between folders.
+const FLOORS = [
+  ["log"],
+  ["config"],
+  ["platform"],
+  ["utility"],
+  ["model"],
+  ["services"],
+  ["api", "firebase_services", "ui"],
+  ["policy", "screen"],
+  ["app", "test_support"],
+];
+
+function floorRule(folder, extra = []) {
+  const level = FLOORS.findIndex((floor) => floor.includes(folder));
+  const above = FLOORS.flat().filter(
+    (other) => other !== folder && FLOORS.findIndex((floor) => floor.includes(other)) >= level,
+  );
+  return [
+    "error",
+    {
+      patterns: [
+        ...extra,
+        { regex: "^\\.\\./", message: "Modules of other folders are imported through #/." },
+        ...(above.length === 0
+          ? []
+          : [
+              {
+                regex: `^#/(${above.join("|")})/`,
+                message: `${folder}/ imports only from the floors below it.`,
+              },
+            ]),
+      ],
+    },
+  ];
+}
+
+// Folders of logic only; elsewhere every .ts module is logic too, but for the hooks in ui/.
+const LOGIC_FOLDERS = [
+  "log",
+  "config",
+  "platform",
+  "utility",
+  "model",
+  "services",
+  "api",
+  "firebase_services",
+];
 
 export default tseslint.config(
   {
@@ -43,19 +94,35 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.configs.recommended.rules,
-      "no-restricted-imports": ["error", { patterns: [platformOnly] }],
     },
   },
+  ...FLOORS.flat().map((folder) => ({
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": floorRule(
+        folder,
+        folder === "platform" ? [] : [platformOnly],
+      ),
+    },
+  })),
+  ...FLOORS.flat().map((folder) => ({
+    files: LOGIC_FOLDERS.includes(folder)
+      ? [`src/${folder}/**/*.{ts,tsx}`]
+      : [`src/${folder}/**/*.ts`],
+    ignores: ["src/ui/use_*.ts", "src/test_support/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": floorRule(
+        folder,
+        folder === "platform" ? [noUi] : [platformOnly, noUi],
+      ),
+    },
+  })),
   {
-    files: ["src/model/**", "src/api/**", "src/**/*_state.ts", "src/utility/**"],
-    rules: { "no-restricted-imports": ["error", { patterns: [platformOnly, noUi] }] },
-  },
-  {
-    files: ["src/platform/**"],
-    rules: { "no-restricted-imports": "off" },
+    files: ["src/main.tsx"],
+    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [platformOnly] }] },
   },
   {
     files: ["src/**/*.test.{ts,tsx}"],
-    rules: { "no-restricted-imports": "off" },
+    rules: { "@typescript-eslint/no-restricted-imports": "off" },
   },
 );

@@ -1,5 +1,5 @@
 import { Suspense, use, type ComponentType, type ReactNode } from "react";
-import { screen, type Screen } from "#/ui/navigator.ts";
+import { screen } from "#/ui/navigator.ts";
 import type { Routes } from "#/ui/routes.tsx";
 
 /** A screen whose code is fetched on first need, or ahead of it by `preload`. */
@@ -8,9 +8,7 @@ interface LazyScreen<P extends object> {
   preload(): Promise<void>;
 }
 
-function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): LazyScreen<P> {
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const preload = (): Promise<ComponentType<P>> => {
@@ -47,7 +45,9 @@ function lazyScreen<P extends object>(
 }
 
 // Every screen after the splash is its own chunk, so the first screen needs none of them.
-const Intro = lazyScreen(() => import("#/screen/intro/intro_screen.tsx").then((m) => m.IntroScreen));
+const Intro = lazyScreen(() =>
+  import("#/screen/intro/intro_screen.tsx").then((m) => m.IntroScreen),
+);
 const Shell = lazyScreen(() =>
   import("#/screen/bottom_bar/talvio_bottom.tsx").then((m) => m.TalvioBottom),
 );
@@ -67,9 +67,7 @@ const Chat = lazyScreen(() => import("#/screen/nuvari_screen.tsx").then((m) => m
 const Suggestions = lazyScreen(() =>
   import("#/screen/suggestion_screen.tsx").then((m) => m.SuggestionScreen),
 );
-const Results = lazyScreen(() =>
-  import("#/screen/ask_for_image.tsx").then((m) => m.AskForImage),
-);
+const Results = lazyScreen(() => import("#/screen/ask_for_image.tsx").then((m) => m.AskForImage));
 const Privacy = lazyScreen(() =>
   import("#/policy/ai_privacy_policy.tsx").then((m) => m.PrivacyPolicy),
 );

@@ -1,10 +1,10 @@
 import type { Log } from "#/log/debug_log.ts";
 import { StoreKey, type KeyValueStore, type StoreDraft } from "#/utility/storage.ts";
 import {
-  AddProductModel,
   appendToHistoryText,
   decodeHistory,
   encodeHistory,
+  type AddProductModel,
 } from "./add_product_model.ts";
 
 /**

@@ -66,7 +66,6 @@ function EmptyHistory(): ReactNode {
 }
 
 function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
-  const look = useLook();
   const size = useScreenSize();
   const scroller = useRef<HTMLDivElement>(null);
   const textWidth = size.width / 1.2;
