@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen as view } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { css, palette, resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
 import { setLogSink } from "#/log/debug_log.ts";
+import { renderWith } from "#/test_support/render.tsx";
+import { testServices, type TestServices } from "#/test_support/services.ts";
+import { css } from "#/utility/app_color.ts";
 import { ScreenFault } from "./error_boundary.tsx";
 import { Navigator, screen, type Screen } from "./navigator.ts";
 import { NavigatorView } from "./navigator_view.tsx";
@@ -31,17 +33,19 @@ function Faulty({ name }: { name: string }) {
 let log: string[];
 let restoreLog = () => {};
 let exits = 0;
+let services: TestServices;
 
 function open(bottom: Screen): Navigator {
   const navigator = new Navigator({ exitApp: () => exits++ });
   navigator.replaceAll(bottom);
-  render(<NavigatorView navigator={navigator} />);
+  renderWith(<NavigatorView navigator={navigator} />, services);
   return navigator;
 }
 
 const button = (name: string) => view.getByRole("button", { name });
 
-beforeEach(() => {
+beforeEach(async () => {
+  services = await testServices();
   broken.clear();
   exits = 0;
   log = [];
@@ -53,7 +57,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   restoreLog();
-  resetThemeForTests();
   vi.restoreAllMocks();
 });
 
@@ -111,9 +114,9 @@ describe("ScreenFault", () => {
     ["dark", true],
     ["light", false],
   ])("is drawn in the %s look's colours", (_look, dark) => {
-    if (!dark) switchTheme(false);
-    render(<ScreenFault onRetry={() => {}} />);
-    const p = palette();
+    if (!dark) services.look.switchTheme(false);
+    renderWith(<ScreenFault onRetry={() => {}} />, services);
+    const p = services.look.palette();
     const fault = document.querySelector<HTMLElement>(".screen-fault");
     expect([fault?.style.background, fault?.style.color]).toEqual([css(p.bgColor), css(p.text)]);
   });

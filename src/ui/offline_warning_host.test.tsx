@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
-import {
-  OFFLINE_WARNING_MS,
-  pendingOfflineWarnings,
-  requestOfflineWarning,
-  resetOfflineWarningsForTests,
-} from "#/utility/offline_warning.ts";
+import { renderWith } from "#/test_support/render.tsx";
+import { testServices, type TestServices } from "#/test_support/services.ts";
+import { OFFLINE_WARNING_MS } from "#/utility/offline_warning.ts";
 import { OfflineWarningHost } from "./offline_warning_host.tsx";
 
 type ToastElement = HTMLElement & {
@@ -22,13 +19,14 @@ const ANIMATION_MS = 1000;
 
 let log: string[];
 let restoreLog = () => {};
+let services: TestServices;
 
 // The app sets the toolkit up before anything is drawn; so do the tests.
 beforeAll(() => setupIonicReact());
 
-beforeEach(() => {
+beforeEach(async () => {
+  services = await testServices();
   vi.useFakeTimers();
-  resetOfflineWarningsForTests();
   log = [];
   restoreLog = setLogSink((line) => log.push(line));
 });
@@ -57,11 +55,12 @@ async function elapse(ms: number): Promise<void> {
 }
 
 function openApp(): void {
-  render(
+  renderWith(
     <IonApp>
       <p>app content</p>
       <OfflineWarningHost />
     </IonApp>,
+    services,
   );
 }
 
@@ -72,8 +71,8 @@ describe("OfflineWarningHost", () => {
     expect(shown()).toEqual([]);
 
     act(() => {
-      requestOfflineWarning("rgb(255 255 255)");
-      requestOfflineWarning("rgb(17 17 17)");
+      services.warnings.request("rgb(255 255 255)");
+      services.warnings.request("rgb(17 17 17)");
     });
     await elapse(ANIMATION_MS);
     expect(shown()).toEqual([warning("rgb(255 255 255)")]);
@@ -83,11 +82,11 @@ describe("OfflineWarningHost", () => {
 
     await elapse(100 + 2 * ANIMATION_MS);
     expect(shown()).toEqual([warning("rgb(17 17 17)")]);
-    expect(pendingOfflineWarnings()).toHaveLength(1);
+    expect(services.warnings.pending).toHaveLength(1);
 
     await elapse(OFFLINE_WARNING_MS + ANIMATION_MS);
     expect(shown()).toEqual([]);
-    expect(pendingOfflineWarnings()).toEqual([]);
+    expect(services.warnings.pending).toEqual([]);
     expect(screen.getByText("app content")).toBeTruthy();
     expect(log).toEqual([]);
   });
@@ -95,8 +94,8 @@ describe("OfflineWarningHost", () => {
   it("lets the next warning show as soon as one is swiped away", async () => {
     openApp();
     act(() => {
-      requestOfflineWarning("rgb(1 2 3)");
-      requestOfflineWarning("rgb(4 5 6)");
+      services.warnings.request("rgb(1 2 3)");
+      services.warnings.request("rgb(4 5 6)");
     });
     await elapse(ANIMATION_MS);
     const first = document.querySelector<ToastElement>("ion-toast");
@@ -110,10 +109,10 @@ describe("OfflineWarningHost", () => {
 
   it("shows a warning raised after the previous one has left", async () => {
     openApp();
-    act(() => requestOfflineWarning("rgb(1 1 1)"));
+    act(() => services.warnings.request("rgb(1 1 1)"));
     await elapse(OFFLINE_WARNING_MS + 2 * ANIMATION_MS);
     expect(shown()).toEqual([]);
-    act(() => requestOfflineWarning("rgb(2 2 2)"));
+    act(() => services.warnings.request("rgb(2 2 2)"));
     await elapse(ANIMATION_MS);
     expect(shown()).toEqual([warning("rgb(2 2 2)")]);
   });

@@ -1,33 +1,19 @@
-import { afterEach, describe, expect, it } from "vitest";
-import {
-  css,
-  DC,
-  isDarkMode,
-  isMoreContrast,
-  LC,
-  palette,
-  resetThemeForTests,
-  setBaseThemeApplier,
-  setMoreContrast,
-  switchTheme,
-  type Argb,
-} from "./app_color.ts";
-import { eventBus, REFRESH_TAB } from "./event_bus.ts";
+import { describe, expect, it } from "vitest";
+import { css, DC, LC, Look, paletteOf, type Argb, type Palette } from "./app_color.ts";
+import { EventBus, REFRESH_TAB } from "./event_bus.ts";
 
-afterEach(() => {
-  resetThemeForTests();
-  setBaseThemeApplier(() => {});
-});
+function look(applyBaseTheme?: (dark: boolean) => void): { look: Look; events: EventBus } {
+  const events = new EventBus();
+  return { look: new Look(events, applyBaseTheme), events };
+}
 
 describe("theme switch", () => {
   it("broadcasts the old value before the flag and the base theme change", () => {
-    const owner = {};
     const seen: string[] = [];
-    setBaseThemeApplier((dark) => seen.push(`base:${dark}`));
-    eventBus.on(REFRESH_TAB, owner, (v) => seen.push(`refresh:${String(v)} flag:${isDarkMode()}`));
-    switchTheme(false);
-    switchTheme(true);
-    eventBus.off(owner);
+    const { look: app, events } = look((dark) => seen.push(`base:${dark}`));
+    events.on(REFRESH_TAB, {}, (v) => seen.push(`refresh:${String(v)} flag:${app.isDarkMode()}`));
+    app.switchTheme(false);
+    app.switchTheme(true);
     expect(seen).toEqual([
       "refresh:true flag:true",
       "base:false",
@@ -37,14 +23,25 @@ describe("theme switch", () => {
   });
 
   it("starts dark and gives each look its own text colour", () => {
-    expect(isDarkMode()).toBe(true);
-    expect(palette()).toMatchObject({ bgColor: DC.bgColor, text: DC.textWColor });
-    switchTheme(false);
-    expect(palette()).toMatchObject({
+    const { look: app } = look();
+    expect(app.isDarkMode()).toBe(true);
+    expect(app.textColor()).toBe(DC.textWColor);
+    expect(app.palette()).toMatchObject({ bgColor: DC.bgColor, text: DC.textWColor });
+    app.switchTheme(false);
+    expect(app.textColor()).toBe(LC.textBColor);
+    expect(app.palette()).toMatchObject({
       bgColor: LC.bgColor,
       text: LC.textBColor,
       boxBgColor: LC.boxBgColor,
     });
+  });
+
+  it("keeps each run's look to itself", () => {
+    const { look: one } = look();
+    const { look: other } = look();
+    one.switchTheme(false);
+    one.setMoreContrast(true);
+    expect([other.isDarkMode(), other.isMoreContrast()]).toEqual([true, false]);
   });
 });
 
@@ -66,7 +63,7 @@ function over(top: Argb, opacity: number, under: Argb): Argb {
   return (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
 }
 
-type Pair = [name: string, pick: (p: ReturnType<typeof palette>) => [Argb, Argb], least: number];
+type Pair = [name: string, pick: (p: Palette) => [Argb, Argb], least: number];
 const PAIRS: Pair[] = [
   ["text on the background", (p) => [p.text, p.bgColor], 4.5],
   ["text on a box", (p) => [p.text, p.boxBgColor], 4.5],
@@ -80,16 +77,13 @@ const PAIRS: Pair[] = [
 
 describe("more contrast", () => {
   it.each([true, false])("dark look %s: every pair the screens draw is readable", (dark) => {
-    setMoreContrast(true);
-    switchTheme(dark);
-    const p = palette();
+    const p = paletteOf(dark, true);
     const short = PAIRS.filter(([, pick, least]) => contrast(...pick(p)) < least).map(([n]) => n);
     expect(short).toEqual([]);
   });
 
   it.each([true, false])("dark look %s: without the request the brand's colours stay", (dark) => {
-    switchTheme(dark);
-    expect(palette()).toMatchObject({
+    expect(paletteOf(dark, false)).toMatchObject({
       primaryColor: LC.primaryColor,
       onPrimaryColor: 0xffffffff,
       unselectedColor: dark ? 0xff7a7a7a : LC.textGColor,
@@ -97,27 +91,28 @@ describe("more contrast", () => {
     });
   });
 
-  it("keeps the backgrounds and text of each look", () => {
-    const surfaces = () =>
-      [true, false].map((dark) => {
-        switchTheme(dark);
-        const { bgColor, boxBgColor, text } = palette();
-        return { bgColor, boxBgColor, text };
-      });
-    const plain = surfaces();
-    setMoreContrast(true);
-    expect(surfaces()).toEqual(plain);
+  it.each([true, false])("dark look %s: the backgrounds and text stay", (dark) => {
+    const surfaces = ({ bgColor, boxBgColor, text }: Palette) => ({ bgColor, boxBgColor, text });
+    expect(surfaces(paletteOf(dark, true))).toEqual(surfaces(paletteOf(dark, false)));
+  });
+
+  it("follows the request in the look's palette", () => {
+    const { look: app } = look();
+    app.switchTheme(false);
+    app.setMoreContrast(true);
+    expect(app.palette()).toEqual(paletteOf(false, true));
+    app.setMoreContrast(false);
+    expect(app.palette()).toEqual(paletteOf(false, false));
   });
 
   it("redraws the shell when the request changes, and only then", () => {
-    const owner = {};
+    const { look: app, events } = look();
     const seen: boolean[] = [];
-    eventBus.on(REFRESH_TAB, owner, () => seen.push(isMoreContrast()));
-    setMoreContrast(false);
-    setMoreContrast(true);
-    setMoreContrast(true);
-    setMoreContrast(false);
-    eventBus.off(owner);
+    events.on(REFRESH_TAB, {}, () => seen.push(app.isMoreContrast()));
+    app.setMoreContrast(false);
+    app.setMoreContrast(true);
+    app.setMoreContrast(true);
+    app.setMoreContrast(false);
     expect(seen).toEqual([true, false]);
   });
 });

@@ -14,13 +14,7 @@ import {
 } from "#/platform/storage_native.ts";
 import type { ContainerStorage, SecretStorage } from "#/platform/types.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import {
-  KeyValueStore,
-  SAVE_RETRY_MS,
-  StoreKey,
-  UNREADABLE_CONTAINER_KEY,
-  type StoreValue,
-} from "./storage.ts";
+import { KeyValueStore, SAVE_RETRY_MS, StoreKey, UNREADABLE_CONTAINER_KEY } from "./storage.ts";
 
 let dbCount = 0;
 const opened: Database[] = [];
@@ -117,24 +111,40 @@ describe("store over the browser backends", () => {
     expect(second.read(StoreKey.history) === big).toBe(true);
   });
 
-  it("keeps arbitrary key/value maps across a restart", async () => {
-    const value = fc.oneof(fc.boolean(), fc.string({ unit: "grapheme", maxLength: 40 }));
-    const key = fc
-      .string({ minLength: 1, maxLength: 12 })
-      .filter((k) => k !== "__proto__" && !(Object.values(StoreKey) as string[]).includes(k));
+  it("keeps any values of the app's keys across a restart", async () => {
+    const text = fc.string({ unit: "grapheme", maxLength: 40 });
     await fc.assert(
       fc.asyncProperty(
-        fc.dictionary(key, value, { maxKeys: 8 }),
-        fc.option(fc.string({ minLength: 1, maxLength: 30 }), { nil: undefined }),
-        async (entries, bearer) => {
+        fc.record(
+          {
+            isCheck: fc.boolean(),
+            history: text,
+            addQuestion: text,
+            bearer: fc.string({ minLength: 1, maxLength: 30 }),
+          },
+          { requiredKeys: [] },
+        ),
+        async (values) => {
           const name = freshName();
           const first = await restart(name);
-          for (const [k, v] of Object.entries(entries)) first.write(k, v).catch(() => {});
-          if (bearer !== undefined) first.write(StoreKey.bearer, bearer).catch(() => {});
+          if (values.isCheck !== undefined) first.write(StoreKey.isCheck, values.isCheck);
+          if (values.history !== undefined) first.write(StoreKey.history, values.history);
+          if (values.addQuestion !== undefined)
+            first.write(StoreKey.addQuestion, values.addQuestion);
+          if (values.bearer !== undefined) first.write(StoreKey.bearer, values.bearer);
           await first.flush();
           const second = await restart(name);
-          for (const [k, v] of Object.entries(entries)) expect(second.read(k)).toStrictEqual(v);
-          expect(second.read(StoreKey.bearer)).toBe(bearer ?? null);
+          expect({
+            isCheck: second.read(StoreKey.isCheck),
+            history: second.read(StoreKey.history),
+            addQuestion: second.read(StoreKey.addQuestion),
+            bearer: second.read(StoreKey.bearer),
+          }).toStrictEqual({
+            isCheck: values.isCheck ?? false,
+            history: values.history ?? null,
+            addQuestion: values.addQuestion ?? null,
+            bearer: values.bearer ?? null,
+          });
         },
       ),
       { numRuns: 25 },
@@ -202,13 +212,13 @@ describe("save order", () => {
       secrets: createBrowserSecrets(new Database(indexedDB, freshName())),
     });
 
-    const first = store.write("a", "1");
+    const first = store.write(StoreKey.history, "1");
     for (let i = 0; i < 100 && container.waiting() === 0; i++) await Promise.resolve();
     expect(container.waiting()).toBe(1);
     // While the first save runs, three changes arrive: they share the next save.
-    const second = store.write("b", true);
-    const third = store.write("a", "2");
-    const fourth = store.remove("b");
+    const second = store.write(StoreKey.isCheck, true);
+    const third = store.write(StoreKey.history, "2");
+    const fourth = store.remove(StoreKey.isCheck);
     expect(second).toBe(third);
     expect(third).toBe(fourth);
 
@@ -217,8 +227,8 @@ describe("save order", () => {
       await new Promise((r) => setTimeout(r, 0));
     }
     await Promise.all([first, second]);
-    expect(container.saved.map(history)).toEqual([{ a: "1" }, { a: "2" }]);
-    expect(store.read("a")).toBe("2");
+    expect(container.saved.map(history)).toEqual([{ DemoList1: "1" }, { DemoList1: "2" }]);
+    expect(store.read(StoreKey.history)).toBe("2");
   });
 });
 
@@ -405,28 +415,25 @@ describe("saved content that cannot be used at start", () => {
     },
   );
 
-  it.each<{ name: string; entries: Record<string, unknown>; reads: Record<string, StoreValue> }>([
+  it.each<{ name: string; entries: Record<string, unknown> }>([
     {
       name: "values of the wrong type under the app's keys",
       entries: { isCheck: { on: true }, DemoList1: 42, addQuestion: false },
-      reads: { isCheck: null, DemoList1: null, addQuestion: null },
     },
-    {
-      name: "text where a switch is expected",
-      entries: { isCheck: "true" },
-      reads: { isCheck: null },
-    },
-    {
-      name: "other keys of any type",
-      entries: { later: { nested: [1, 2] }, count: 7 },
-      reads: { later: null, count: null },
-    },
-  ])("keeps $name through every later save", async ({ entries, reads }) => {
+    { name: "text where a switch is expected", entries: { isCheck: "true" } },
+    { name: "other keys of any type", entries: { later: { nested: [1, 2] }, count: 7 } },
+  ])("keeps $name through every later save", async ({ entries }) => {
     setLogSink(() => {});
     const { backends, saved } = memoryBackends(JSON.stringify({ version: 1, entries }));
     const store = new KeyValueStore();
     await store.open(backends);
-    for (const [key, value] of Object.entries(reads)) expect(store.read(key)).toBe(value);
+    // None of them is read as a value: the app's keys read as nothing stored.
+    for (const key of Object.keys(entries)) expect(store.has(key), key).toBe(false);
+    expect([
+      store.read(StoreKey.isCheck),
+      store.read(StoreKey.history),
+      store.read(StoreKey.addQuestion),
+    ]).toEqual([false, null, null]);
     // What the app then writes in their place never replaces them.
     await store.write(StoreKey.isCheck, true);
     await store.write(StoreKey.history, "[]");
@@ -457,31 +464,34 @@ describe("several tabs over one database", () => {
     b.subscribe(heard);
     const record = (store: KeyValueStore, text: string) =>
       store.update((draft) => {
-        const list = JSON.parse((draft.read("list") as string | null) ?? "[]") as string[];
-        draft.write("list", JSON.stringify([...list, text]));
+        const list = JSON.parse(draft.read(StoreKey.history) ?? "[]") as string[];
+        draft.write(StoreKey.history, JSON.stringify([...list, text]));
       });
     // Interleaved without waiting, as two pages answering at the same time would.
     await Promise.all([record(a, "a1"), record(b, "b1"), record(a, "a2"), record(b, "b2")]);
     await Promise.all([a.flush(), b.flush()]);
-    const stored = JSON.parse((await restart(name)).read("list") as string) as string[];
+    const stored = JSON.parse((await restart(name)).read(StoreKey.history) ?? "null") as string[];
     expect([...stored].sort()).toEqual(["a1", "a2", "b1", "b2"]);
     expect(stored.filter((x) => x.startsWith("a"))).toEqual(["a1", "a2"]);
-    await vi.waitFor(() => expect(a.read("list")).toBe(JSON.stringify(stored)));
-    await vi.waitFor(() => expect(b.read("list")).toBe(JSON.stringify(stored)));
+    await vi.waitFor(() => expect(a.read(StoreKey.history)).toBe(JSON.stringify(stored)));
+    await vi.waitFor(() => expect(b.read(StoreKey.history)).toBe(JSON.stringify(stored)));
     expect(heard).toHaveBeenCalled();
   });
 
   it("a change this tab has not saved yet stays on top of another tab's save", async () => {
     const name = freshName();
     const [a, b] = [await tab(name), await tab(name)];
-    await a.write("x", "from a");
-    await b.write("y", "from b");
+    await a.write(StoreKey.addQuestion, "from a");
+    await b.write(StoreKey.history, "from b");
     await a.flush();
-    await vi.waitFor(() => expect(a.read("y")).toBe("from b"));
-    expect(b.read("x")).toBe("from a");
-    await b.remove("x");
+    await vi.waitFor(() => expect(a.read(StoreKey.history)).toBe("from b"));
+    expect(b.read(StoreKey.addQuestion)).toBe("from a");
+    await b.remove(StoreKey.addQuestion);
     const after = await restart(name);
-    expect([after.read("x"), after.read("y")]).toEqual([null, "from b"]);
+    expect([after.read(StoreKey.addQuestion), after.read(StoreKey.history)]).toEqual([
+      null,
+      "from b",
+    ]);
   });
 });
 
@@ -565,14 +575,18 @@ describe("a save the device refuses", () => {
     const disk = fullDisk();
     const store = new KeyValueStore();
     await store.open({ container: disk, secrets });
-    await store.write("a", "saved");
+    await store.write(StoreKey.history, "saved");
     disk.full = true;
-    await store.write("b", "pending");
-    expect(entries(disk.saved.at(-1))).toEqual({ a: "saved" });
+    await store.write(StoreKey.addQuestion, "pending");
+    expect(entries(disk.saved.at(-1))).toEqual({ DemoList1: "saved" });
     expect(lines.at(-1)).toMatch(/^Store save failed; 1 unsaved change kept.*QuotaExceededError/);
     disk.full = false;
-    await store.write("c", "next");
-    expect(entries(disk.saved.at(-1))).toEqual({ a: "saved", b: "pending", c: "next" });
+    await store.write(StoreKey.isCheck, true);
+    expect(entries(disk.saved.at(-1))).toEqual({
+      DemoList1: "saved",
+      addQuestion: "pending",
+      isCheck: true,
+    });
   });
 
   it("tries again by itself once space may have freed", async () => {
@@ -582,12 +596,12 @@ describe("a save the device refuses", () => {
     const store = new KeyValueStore();
     await store.open({ container: disk, secrets });
     disk.full = true;
-    await store.write("a", "pending");
+    await store.write(StoreKey.history, "pending");
     expect(disk.saved).toEqual([]);
     disk.full = false;
     await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS);
     await store.flush();
-    expect(entries(disk.saved.at(-1))).toEqual({ a: "pending" });
+    expect(entries(disk.saved.at(-1))).toEqual({ DemoList1: "pending" });
   });
 });
 
