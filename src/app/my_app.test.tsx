@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform } from "#/platform/fake.ts";
-import { installPlatform } from "#/platform/index.ts";
-import { Navigator, screen } from "#/ui/navigator.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { requestOfflineWarning, resetOfflineWarningsForTests } from "#/utility/offline_warning.ts";
+import { directRoutes } from "#/test_support/routes.tsx";
+import { testServices, type TestServices } from "#/test_support/services.ts";
+import { Navigator, screen } from "#/ui/navigator.ts";
 import type * as ScreenFrameModule from "#/ui/screen_frame.tsx";
 import { MyApp } from "./my_app.tsx";
 
@@ -28,14 +27,14 @@ const Home = () => <p>home screen</p>;
 
 let log: string[];
 let restoreLog = () => {};
+let services: TestServices;
 
 beforeAll(() => setupIonicReact());
 
-beforeEach(() => {
+beforeEach(async () => {
+  services = await testServices();
   vi.useFakeTimers();
   frame.broken = false;
-  resetOfflineWarningsForTests();
-  installPlatform(createFakePlatform());
   log = [];
   restoreLog = setLogSink((line) => log.push(line));
   vi.spyOn(console, "error").mockImplementation(() => {});
@@ -53,12 +52,16 @@ describe("MyApp", () => {
     frame.broken = true;
     const navigator = new Navigator({ exitApp: () => {} });
     navigator.replaceAll(screen(Home));
-    render(<MyApp navigator={navigator} />);
+    render(
+      <StrictMode>
+        <MyApp navigator={navigator} services={services} routes={directRoutes} />
+      </StrictMode>,
+    );
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(view.getByRole("alert").textContent).toContain("Something went wrong");
     expect(log).toContain("Unhandled error: Error: frame broke");
 
-    act(() => requestOfflineWarning("rgb(255 255 255)"));
+    act(() => services.warnings.request("rgb(255 255 255)"));
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(document.querySelector("ion-toast:not(.overlay-hidden)")).not.toBeNull();
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { NotConfiguredError } from "#/platform/not_configured.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { KeyValueStore } from "#/utility/storage.ts";
+import { testServices, type TestServices } from "#/test_support/services.ts";
+import { StoreKey } from "#/utility/storage.ts";
 import { main } from "./startup.ts";
 
 let log: string[];
@@ -13,15 +14,16 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-async function start(fake: FakePlatform, store = new KeyValueStore()): Promise<void> {
-  await main(
-    fake,
-    {
-      initToolkit: () => fake.calls.push("initToolkit"),
-      showRoot: () => fake.calls.push("showRoot"),
-    },
-    store,
-  );
+/** Services as start-up finds them: built, with the store not opened yet. */
+function unstarted(fake: FakePlatform): Promise<TestServices> {
+  return testServices({ platform: fake, unopened: true });
+}
+
+async function start(fake: FakePlatform): Promise<void> {
+  await main(await unstarted(fake), {
+    initToolkit: () => fake.calls.push("initToolkit"),
+    showRoot: () => fake.calls.push("showRoot"),
+  });
 }
 
 describe("main", () => {
@@ -48,13 +50,12 @@ describe("main", () => {
     const fake = createFakePlatform({
       containerText: JSON.stringify({ version: 1, entries: { isCheck: true } }),
     });
-    const store = new KeyValueStore();
+    const services = await unstarted(fake);
     let seenAtRoot: unknown = "not shown";
-    await main(
-      fake,
-      { initToolkit: () => {}, showRoot: () => (seenAtRoot = store.read("isCheck")) },
-      store,
-    );
+    await main(services, {
+      initToolkit: () => {},
+      showRoot: () => (seenAtRoot = services.store.read(StoreKey.isCheck)),
+    });
     expect(seenAtRoot).toBe(true);
   });
 
