@@ -1,13 +1,14 @@
 import { type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { loadSettings, setSettingsForTests } from "#/config/settings.ts";
+import type { Settings } from "#/config/settings.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { AnswerModel } from "#/model/answer_model.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
-import { installPlatform } from "#/platform/index.ts";
 import type { HttpClient } from "#/platform/types.ts";
-import { setLogSink } from "#/log/debug_log.ts";
-import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { chatCompletion } from "#/test_support/fixtures.ts";
+import { testServices, type TestServices } from "#/test_support/services.ts";
+import { StoreKey } from "#/utility/storage.ts";
 import { Aip } from "./api_services.ts";
 
 interface Seen {
@@ -53,18 +54,14 @@ function json(status: number, value: unknown, contentType = "application/json"):
   };
 }
 
-function completion(content: unknown, extra: Record<string, unknown> = {}) {
-  return {
-    id: "chatcmpl-1",
-    object: "chat.completion",
-    created: 1_700_000_000,
-    model: "gpt-3.5-turbo-0125",
-    choices: [
-      { index: 0, message: { role: "assistant", content, refusal: null }, finish_reason: "stop" },
-    ],
-    usage: { prompt_tokens: 9, completion_tokens: 12, total_tokens: 21 },
-    ...extra,
-  };
+let services: TestServices;
+
+/** Services whose client is the fetch above, with the chat service at the test server. */
+function servicesWith(settings: Partial<Settings> = {}): Promise<TestServices> {
+  return testServices({
+    platform: createFakePlatform({ http: fetchClient }),
+    settings: { chatBaseUrl: base, ...settings },
+  });
 }
 
 beforeAll(async () => {
@@ -82,9 +79,6 @@ beforeAll(async () => {
     });
   });
   base = server.base;
-  const fake = createFakePlatform({ http: fetchClient });
-  installPlatform(fake);
-  await aiStorage.open({ container: fake.container, secrets: fake.secrets });
   setLogSink((line) => log.push(line));
 });
 
@@ -93,12 +87,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  setSettingsForTests({ ...loadSettings({}), chatBaseUrl: base });
+  services = await servicesWith();
   seen.length = 0;
   log.length = 0;
   bodyReads = 0;
-  reply = json(200, completion("Hello!"));
-  await aiStorage.write(StoreKey.bearer, "Bearer sk-test-123");
+  reply = json(200, chatCompletion("Hello!"));
+  await services.store.write(StoreKey.bearer, "Bearer sk-test-123");
 });
 
 describe("Aip.askQuestion request", () => {
@@ -141,9 +135,9 @@ describe("Aip.askQuestion request", () => {
 
   it("reads the credential afresh for every request and sends null when there is none", async () => {
     await Aip.askQuestion("one");
-    await aiStorage.write(StoreKey.bearer, "Bearer sk-rotated");
+    await services.store.write(StoreKey.bearer, "Bearer sk-rotated");
     await Aip.askQuestion("two");
-    await aiStorage.remove(StoreKey.bearer);
+    await services.store.remove(StoreKey.bearer);
     reply = json(401, { error: { message: "no key", type: "invalid_request_error" } });
     await expect(Aip.askQuestion("three")).resolves.toBeUndefined();
     expect(seen.map((s) => s.headers.authorization)).toEqual([
@@ -154,7 +148,7 @@ describe("Aip.askQuestion request", () => {
   });
 
   it("fails without a request when the service address is not set", async () => {
-    setSettingsForTests({ ...loadSettings({}), chatBaseUrl: "" });
+    await servicesWith({ chatBaseUrl: "" });
     await expect(Aip.askQuestion("Hi")).rejects.toThrow(/VITE_CHAT_BASE_URL/);
     expect(seen).toHaveLength(0);
   });
@@ -165,7 +159,7 @@ describe("Aip.askQuestion reply", () => {
     ["401", 401, { error: { message: "Incorrect API key", code: "invalid_api_key" } }],
     ["429", 429, { error: { message: "Rate limit", code: "rate_limit_exceeded" } }],
     ["500", 500, "<html>oops</html>"],
-    ["201", 201, completion("not 200")],
+    ["201", 201, chatCompletion("not 200")],
     ["204", 204, ""],
   ])("status %s yields nothing, reads no body and logs nothing", async (_n, status, body) => {
     reply = json(status, body);
@@ -175,17 +169,17 @@ describe("Aip.askQuestion reply", () => {
   });
 
   it("decodes a full reply and logs it after the fixed prefix", async () => {
-    const body = completion("Hello!");
+    const body = chatCompletion("Hello!");
     reply = json(200, body);
     const answer = await Aip.askQuestion("Hi");
     expect(answer).toBeInstanceOf(AnswerModel);
     expect(answer?.choices?.[0]?.message?.content).toBe("Hello!");
-    expect(answer?.usage?.totalTokens).toBe(21);
+    expect(answer?.usage?.totalTokens).toBe(body.usage.total_tokens);
     expect(log).toEqual([`Final result :${JSON.stringify(body)}`]);
     expect(log.join("\n")).not.toContain("sk-test-123");
   });
 
-  const withChoices = (choices: unknown) => ({ ...completion("x"), choices });
+  const withChoices = (choices: unknown) => ({ ...chatCompletion("x"), choices });
   it.each<[string, unknown, (a: AnswerModel) => unknown, unknown]>([
     ["no choices", { id: "a" }, (a) => a.choices, undefined],
     ["empty choices", withChoices([]), (a) => a.choices, []],
@@ -195,9 +189,14 @@ describe("Aip.askQuestion reply", () => {
       (a) => a.choices?.[0]?.message,
       undefined,
     ],
-    ["content null", completion(null), (a) => a.choices?.[0]?.message?.content, undefined],
-    ["usage null", { ...completion("x"), usage: null }, (a) => a.usage, undefined],
-    ["unknown members", { ...completion("x"), system_fingerprint: 7 }, (a) => a.id, "chatcmpl-1"],
+    ["content null", chatCompletion(null), (a) => a.choices?.[0]?.message?.content, undefined],
+    ["usage null", { ...chatCompletion("x"), usage: null }, (a) => a.usage, undefined],
+    [
+      "unknown members",
+      { ...chatCompletion("x"), system_fingerprint: 7 },
+      (a) => a.id,
+      chatCompletion("x").id,
+    ],
   ])("decodes %s", async (_name, body, pick, expected) => {
     reply = json(200, body);
     const answer = await Aip.askQuestion("Hi");
@@ -210,14 +209,14 @@ describe("Aip.askQuestion reply", () => {
     ["utf-8 named", "application/json; charset=utf-8"],
     ["a wrong charset named", "application/json; charset=iso-8859-1"],
   ])("reads non-ASCII and emoji answers as UTF-8 with %s", async (_name, contentType) => {
-    reply = json(200, completion(emoji), contentType);
+    reply = json(200, chatCompletion(emoji), contentType);
     const answer = await Aip.askQuestion("Hi");
     expect(answer?.choices?.[0]?.message?.content).toBe(emoji);
   });
 
   it("carries a 100 KB answer whole", async () => {
     const long = "Paragraph with ünïcode ✓. ".repeat(4000);
-    reply = json(200, completion(long));
+    reply = json(200, chatCompletion(long));
     const answer = await Aip.askQuestion("Hi");
     expect(answer?.choices?.[0]?.message?.content).toBe(long);
   });
@@ -225,19 +224,23 @@ describe("Aip.askQuestion reply", () => {
   it.each<[string, Reply, RegExp | ErrorConstructor]>([
     ["an HTML body", json(200, "<html><body>Bad gateway</body></html>", "text/html"), SyntaxError],
     ["an empty body", json(200, ""), SyntaxError],
-    ["a JSON array", json(200, [completion("x")]), TypeError],
+    ["a JSON array", json(200, [chatCompletion("x")]), TypeError],
     ["a JSON text", json(200, '"hello"'), TypeError],
-    ["id as a number", json(200, { ...completion("x"), id: 5 }), TypeError],
-    ["created as a fraction", json(200, { ...completion("x"), created: 1.5 }), TypeError],
+    ["id as a number", json(200, { ...chatCompletion("x"), id: 5 }), TypeError],
+    ["created as a fraction", json(200, { ...chatCompletion("x"), created: 1.5 }), TypeError],
     ["created past 64 bits", json(200, '{"created":1e19}'), TypeError],
     ["index as text", json(200, withChoices([{ index: "0" }])), TypeError],
     ["choices as an object", json(200, withChoices({ 0: {} })), TypeError],
     ["a choice that is not an object", json(200, withChoices(["hi"])), TypeError],
     ["message as text", json(200, withChoices([{ message: "hi" }])), TypeError],
-    ["content as a number", json(200, completion(42)), TypeError],
+    [
+      "content as a number",
+      json(200, withChoices([{ index: 0, message: { role: "assistant", content: 42 } }])),
+      TypeError,
+    ],
     [
       "usage tokens as text",
-      json(200, { ...completion("x"), usage: { total_tokens: "21" } }),
+      json(200, { ...chatCompletion("x"), usage: { total_tokens: "21" } }),
       TypeError,
     ],
     [

@@ -1,13 +1,13 @@
 import { type IncomingMessage, type ServerResponse } from "node:http";
 import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setSettingsForTests, settings } from "#/config/settings.ts";
 import { ImageModel } from "#/model/image_model.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
-import { installPlatform } from "#/platform/index.ts";
 import type { HttpClient } from "#/platform/types.ts";
 import { setLogSink } from "#/log/debug_log.ts";
+import { imageResult } from "#/test_support/fixtures.ts";
+import { testServices, type TestServices } from "#/test_support/services.ts";
 import { askImage } from "./ask_image.ts";
 
 type Reply = (res: ServerResponse) => void;
@@ -55,11 +55,13 @@ afterAll(async () => {
   await server.close();
 });
 
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-  installPlatform(createFakePlatform({ http }));
-  setSettingsForTests({ ...settings(), imageBaseUrl: base });
-  restoreLog();
+/** Services whose client is the counting one above, with the search service at the test server. */
+function servicesWith(imageBaseUrl: string): Promise<TestServices> {
+  return testServices({ platform: createFakePlatform({ http }), settings: { imageBaseUrl } });
+}
+
+beforeEach(async () => {
+  await servicesWith(base);
   seen.length = 0;
   bodiesRead = 0;
   log = [];
@@ -83,21 +85,7 @@ function raw(status: number, body: string, type = "text/html"): Reply {
   };
 }
 
-const picture = {
-  id: "0a1b",
-  gallery: "https://img.example/g/0a1b",
-  src: "https://img.example/full/0a1b.jpg",
-  srcSmall: "https://img.example/sm/0a1b.jpg",
-  prompt: "a lighthouse at dusk, oil painting",
-  width: 512,
-  height: 768,
-  seed: "1234567890",
-  grid: false,
-  model: "stable-diffusion",
-  guidance: 7.5,
-  promptid: "p-77",
-  nsfw: false,
-};
+const picture = imageResult("https://img.example", "0a1b");
 
 describe("askImage request", () => {
   it.each([
@@ -136,7 +124,7 @@ describe("askImage request", () => {
   });
 
   it("fails without a request when the service address is not set", async () => {
-    setSettingsForTests({ ...settings(), imageBaseUrl: "" });
+    await servicesWith("");
     await expect(askImage("x")).rejects.toThrow(/image-search address/);
     expect(seen).toHaveLength(0);
   });

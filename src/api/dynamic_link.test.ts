@@ -1,11 +1,11 @@
 import { type ServerResponse } from "node:http";
 import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadSettings, setSettingsForTests, type Settings } from "#/config/settings.ts";
-import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
-import { installPlatform } from "#/platform/index.ts";
-import { createBrowserHttp } from "#/platform/http_browser.ts";
+import type { Settings } from "#/config/settings.ts";
 import { setLogSink } from "#/log/debug_log.ts";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import { createBrowserHttp } from "#/platform/http_browser.ts";
+import { testServices } from "#/test_support/services.ts";
 import { AppCreateLink, SHARE_SUBJECT } from "./dynamic_link.ts";
 
 let server: LocalServer;
@@ -15,8 +15,17 @@ const bodies: { url: string; type: string | undefined; body: string }[] = [];
 const log: string[] = [];
 let fake: FakePlatform;
 
-// Built once the log is captured: the unset settings each write a line.
-let base: Settings;
+/** The link settings of these tests; a maker address without its closing slash gets one. */
+const base: Partial<Settings> = {
+  makerUrl: "https://orvane.app",
+  linkDomainPrefix: "https://orvane.page.link",
+  androidPackage: "app.orvane.chat",
+};
+
+/** The app's services on this test's platform, with the link settings changed as given. */
+async function configure(change: Partial<Settings>): Promise<void> {
+  await testServices({ platform: fake, settings: { ...base, ...change } });
+}
 
 function answer(status: number, body: string) {
   return (res: ServerResponse) => {
@@ -40,12 +49,6 @@ beforeAll(async () => {
   });
   endpoint = `${server.base}/v1/shortLinks?key=k1`;
   setLogSink((line) => log.push(line));
-  base = {
-    ...loadSettings({}),
-    makerUrl: "https://orvane.app",
-    linkDomainPrefix: "https://orvane.page.link",
-    androidPackage: "app.orvane.chat",
-  };
 });
 
 afterAll(async () => {
@@ -54,7 +57,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   fake = createFakePlatform({ http: createBrowserHttp() });
-  installPlatform(fake);
   bodies.length = 0;
   log.length = 0;
   let made = 0;
@@ -70,7 +72,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("AppCreateLink.linkCreate", () => {
   it("asks the short-link service afresh on every call and shares only the link", async () => {
-    setSettingsForTests({ ...base, shortLinkEndpoint: endpoint });
+    await configure({ shortLinkEndpoint: endpoint });
     expect(await AppCreateLink.linkCreate()).toBe("https://orvane.page.link/s1");
     expect(await AppCreateLink.linkCreate()).toBe("https://orvane.page.link/s2");
     await settle();
@@ -96,7 +98,7 @@ describe("AppCreateLink.linkCreate", () => {
   });
 
   it("shares the direct app link when no short-link service is configured", async () => {
-    setSettingsForTests({ ...base, shortLinkEndpoint: "" });
+    await configure({ shortLinkEndpoint: "" });
     expect(await AppCreateLink.linkCreate()).toBe("https://orvane.app/");
     await settle();
     expect(bodies).toEqual([]);
@@ -119,7 +121,7 @@ describe("AppCreateLink.linkCreate", () => {
     ["no domain prefix", { linkDomainPrefix: "" }, null],
     ["no package name", { androidPackage: "" }, null],
   ])("fails on %s and shares nothing", async (_n, change, handler) => {
-    setSettingsForTests({ ...base, shortLinkEndpoint: endpoint, ...change });
+    await configure({ shortLinkEndpoint: endpoint, ...change });
     if (handler) reply = handler;
     await expect(AppCreateLink.linkCreate()).rejects.toThrow();
     await settle();
@@ -133,7 +135,7 @@ describe("AppCreateLink.linkCreate", () => {
     ["http", "http://links.example/s1", "http://links.example/s1"],
     ["upper-case https", "HTTPS://Orvane.page.link/s1", "https://orvane.page.link/s1"],
   ])("shares an absolute %s shortLink", async (_n, given, shared) => {
-    setSettingsForTests({ ...base, shortLinkEndpoint: endpoint });
+    await configure({ shortLinkEndpoint: endpoint });
     reply = answer(200, JSON.stringify({ shortLink: given }));
     expect(await AppCreateLink.linkCreate()).toBe(shared);
     await settle();
@@ -142,7 +144,7 @@ describe("AppCreateLink.linkCreate", () => {
   });
 
   it("gives up on a service that never answers, and the next tap asks again", async () => {
-    setSettingsForTests({ ...base, shortLinkEndpoint: endpoint });
+    await configure({ shortLinkEndpoint: endpoint });
     reply = () => {};
     await expect(AppCreateLink.linkCreate({ timeoutMs: 50 })).rejects.toThrow(
       "Short-link service did not answer within 50 ms",
@@ -155,7 +157,7 @@ describe("AppCreateLink.linkCreate", () => {
   });
 
   it("makes one request for taps while it is under way", async () => {
-    setSettingsForTests({ ...base, shortLinkEndpoint: endpoint });
+    await configure({ shortLinkEndpoint: endpoint });
     let held: ServerResponse | undefined;
     reply = (res) => (held = res);
     const taps = [AppCreateLink.linkCreate(), AppCreateLink.linkCreate()];
@@ -171,7 +173,7 @@ describe("AppCreateLink.linkCreate", () => {
   });
 
   it("resolves with the link even when the share sheet fails to open", async () => {
-    setSettingsForTests({ ...base, shortLinkEndpoint: "" });
+    await configure({ shortLinkEndpoint: "" });
     fake.failing.add("share.share");
     expect(await AppCreateLink.linkCreate()).toBe("https://orvane.app/");
     await settle();
