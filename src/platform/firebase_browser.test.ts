@@ -2,38 +2,39 @@ import { IDBFactory } from "fake-indexeddb";
 import { deleteApp, getApps, initializeApp } from "firebase/app";
 import { ensureInitialized, getRemoteConfig } from "firebase/remote-config";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadSettings, setSettingsForTests, type Settings } from "#/config/settings.ts";
-import { setLogSink } from "#/log/debug_log.ts";
+import type { Settings } from "#/config/settings.ts";
 import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
-import { browserFirebase, forgetPersistedConfig } from "./firebase_browser.ts";
+import { createBrowserFirebase, forgetPersistedConfig } from "./firebase_browser.ts";
 import { NotConfiguredError } from "./not_configured.ts";
+import type { FirebaseService } from "./types.ts";
 
-function firebaseSettings(firebase: Partial<Settings["firebase"]>): Settings {
-  const restore = setLogSink(() => {});
-  const base = loadSettings({});
-  restore();
-  return { ...base, firebase: { ...base.firebase, ...firebase } };
-}
+/** The Firebase settings of a build that sets none of them. */
+const UNSET: Settings["firebase"] = {
+  apiKey: "",
+  projectId: "",
+  appId: "",
+  messagingSenderId: "",
+  vapidKey: "",
+};
 
-function withFirebase(firebase: Partial<Settings["firebase"]>): void {
-  setSettingsForTests(firebaseSettings(firebase));
+function withFirebase(firebase: Partial<Settings["firebase"]>): FirebaseService {
+  return createBrowserFirebase({ ...UNSET, ...firebase });
 }
 
 afterEach(() => vi.unstubAllGlobals());
 
-describe("browserFirebase", () => {
+describe("createBrowserFirebase", () => {
   it.each([
     [{}, "Firebase is not configured: apiKey, projectId, appId not set"],
     [{ apiKey: "k", projectId: "p" }, "Firebase is not configured: appId not set"],
   ])("refuses to initialise with missing options %j", async (firebase, message) => {
-    withFirebase(firebase);
-    await expect(browserFirebase.initializeApp()).rejects.toThrow(message);
+    await expect(withFirebase(firebase).initializeApp()).rejects.toThrow(message);
   });
 
   it("does not reach Remote Config without a configuration, and names the real cause", async () => {
-    withFirebase({ apiKey: "k" });
-    await expect(browserFirebase.initializeApp()).rejects.toThrow(NotConfiguredError);
-    await expect(browserFirebase.remoteConfig.getString("app_setting")).rejects.toThrow(
+    const firebase = withFirebase({ apiKey: "k" });
+    await expect(firebase.initializeApp()).rejects.toThrow(NotConfiguredError);
+    await expect(firebase.remoteConfig.getString("app_setting")).rejects.toThrow(
       new NotConfiguredError("Firebase is not configured: projectId, appId not set"),
     );
   });
@@ -44,19 +45,24 @@ describe("browserFirebase", () => {
     ["default", "notDetermined"],
   ])("maps the browser's permission answer %s to %s", async (answer, status) => {
     vi.stubGlobal("Notification", { requestPermission: () => Promise.resolve(answer) });
-    await expect(browserFirebase.messaging.requestPermission()).resolves.toBe(status);
+    await expect(withFirebase({}).messaging.requestPermission()).resolves.toBe(status);
   });
 
   it("fails the permission request where the browser has no notifications", async () => {
     vi.stubGlobal("Notification", undefined);
-    await expect(browserFirebase.messaging.requestPermission()).rejects.toThrow(
+    await expect(withFirebase({}).messaging.requestPermission()).rejects.toThrow(
       "Notifications are not available in this browser",
     );
   });
 
   it("fails the token request without a VAPID key", async () => {
-    withFirebase({ vapidKey: "" });
-    await expect(browserFirebase.messaging.getToken()).rejects.toThrow("vapidKey not set");
+    const firebase = withFirebase({
+      apiKey: "k",
+      projectId: "p",
+      appId: "1:1:web:1",
+      vapidKey: "",
+    });
+    await expect(firebase.messaging.getToken()).rejects.toThrow("vapidKey not set");
   });
 });
 
@@ -167,11 +173,8 @@ describe("the remote configuration at rest", () => {
   async function start() {
     await Promise.all(getApps().map((app) => deleteApp(app)));
     vi.resetModules();
-    const [{ browserFirebase: firebase }, config] = await Promise.all([
-      import("./firebase_browser.ts"),
-      import("#/config/settings.ts"),
-    ]);
-    config.setSettingsForTests(firebaseSettings(OPTIONS));
+    const { createBrowserFirebase: create } = await import("./firebase_browser.ts");
+    const firebase = create({ ...UNSET, ...OPTIONS });
     await firebase.initializeApp();
     await firebase.remoteConfig.setSettings({
       fetchTimeoutMillis: 5_000,

@@ -1,30 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadSettings, setSettingsForTests } from "#/config/settings.ts";
-import { resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
 import { setLogSink } from "#/log/debug_log.ts";
+import { testServices, type TestServices } from "#/test_support/services.ts";
 import { _PrivacyPolicyState } from "./ai_privacy_policy_state.ts";
 import { _TermsAndConditionState } from "./ai_terms_and_condition_state.ts";
 import type { WebDocumentState, WebViewController } from "./web_document_state.ts";
 
 let log: string[];
 let restoreLog = () => {};
+let services: TestServices;
 
-beforeEach(() => {
+beforeEach(async () => {
   log = [];
   restoreLog = setLogSink((line) => log.push(line));
-  setSettingsForTests(
-    loadSettings({
-      VITE_CONTACT_EMAIL: "help+terms@orvane.app",
-      VITE_PRIVACY_URL: "https://orvane.app/privacy",
-    }),
-  );
-  log.length = 0;
+  services = await testServices({
+    settings: {
+      contactEmail: "help+terms@orvane.app",
+      privacyUrl: "https://privacy.orvane.example/policy",
+    },
+  });
 });
 
-afterEach(() => {
-  restoreLog();
-  resetThemeForTests();
-});
+afterEach(() => restoreLog());
 
 /** A controller whose answers the test hands out one by one. */
 function pendingController() {
@@ -38,8 +34,8 @@ function pendingController() {
 const settle = () => new Promise<void>((done) => setTimeout(done, 0));
 
 const screens: [string, () => WebDocumentState][] = [
-  ["privacy policy", () => new _PrivacyPolicyState()],
-  ["terms", () => new _TermsAndConditionState((path) => `/${path}`)],
+  ["privacy policy", () => new _PrivacyPolicyState(services)],
+  ["terms", () => new _TermsAndConditionState(services, (path) => `/${path}`)],
 ];
 
 describe.each(screens)("%s height query", (_name, create) => {
@@ -47,7 +43,7 @@ describe.each(screens)("%s height query", (_name, create) => {
     const state = create();
     let redraws = 0;
     state.subscribe(() => redraws++);
-    state.initState();
+    state.mount();
     return { state, redraws: () => redraws };
   }
 
@@ -109,7 +105,7 @@ describe.each(screens)("%s height query", (_name, create) => {
     const { controller, waiting } = pendingController();
     state.onWebViewCreated(controller);
     state.onPageFinished();
-    state.dispose();
+    state.unmount();
     waiting[0]?.resolve(900);
     await settle();
     expect(log).toEqual(["Height: 900"]);
@@ -119,10 +115,10 @@ describe.each(screens)("%s height query", (_name, create) => {
 
 describe("documents", () => {
   it("opens the privacy page from its setting", () => {
-    const state = new _PrivacyPolicyState();
+    const state = new _PrivacyPolicyState(services);
     expect([state.title, state.documentUrl()]).toEqual([
       "Privacy Policy",
-      "https://orvane.app/privacy",
+      "https://privacy.orvane.example/policy",
     ]);
   });
 
@@ -130,14 +126,14 @@ describe("documents", () => {
     [true, "/assets/policy/vel_terms.html?theme=dark&contact=help%2Bterms%40orvane.app"],
     [false, "/assets/policy/vel_terms.html?theme=light&contact=help%2Bterms%40orvane.app"],
   ])("opens the terms asset in the current look (dark %s)", (dark, url) => {
-    if (!dark) switchTheme(false);
-    const state = new _TermsAndConditionState((path) => `/${path}`);
+    if (!dark) services.look.switchTheme(false);
+    const state = new _TermsAndConditionState(services, (path) => `/${path}`);
     expect([state.title, state.documentUrl()]).toEqual(["Terms of Service", url]);
   });
 
-  it("names no contact when none is set", () => {
-    setSettingsForTests(loadSettings({}));
-    expect(new _TermsAndConditionState((p) => p).documentUrl()).toBe(
+  it("names no contact when none is set", async () => {
+    const unset = await testServices({ settings: { contactEmail: "" } });
+    expect(new _TermsAndConditionState(unset, (p) => p).documentUrl()).toBe(
       "assets/policy/vel_terms.html?theme=dark",
     );
   });
