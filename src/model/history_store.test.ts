@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setLogSink, sinkLog } from "#/log/debug_log.ts";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import { Database } from "#/platform/idb.ts";
+import { createBrowserSecrets } from "#/platform/secrets_browser.ts";
+import { createBrowserContainer } from "#/platform/storage_browser.ts";
+import { testServices } from "#/test_support/services.ts";
+import { KeyValueStore, StoreKey } from "#/utility/storage.ts";
+import { AddProductModel } from "./add_product_model.ts";
+import { HistoryStore } from "./history_store.ts";
+
+const opened: Database[] = [];
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+  vi.restoreAllMocks();
+});
+
+const pairText = (pairs: readonly AddProductModel[]) => pairs.map((p) => [p.message, p.status]);
+
+/** A device whose container already holds these entries. */
+async function storedWith(entries: Record<string, unknown>) {
+  const platform = createFakePlatform({
+    containerText: JSON.stringify({ version: 1, entries }),
+  });
+  const { history, store } = await testServices({ platform });
+  return { history, store, platform };
+}
+
+/** What the last save wrote to the device. */
+function savedEntries(platform: FakePlatform): Record<string, unknown> {
+  return (JSON.parse(platform.containerText ?? "{}") as { entries: Record<string, unknown> })
+    .entries;
+}
+
+/** A page of the app: its own connection to the one database, its own store and history. */
+async function tab(name: string): Promise<HistoryStore> {
+  const db = new Database(indexedDB, name);
+  opened.push(db);
+  const store = new KeyValueStore();
+  await store.open({ container: createBrowserContainer(db), secrets: createBrowserSecrets(db) });
+  return new HistoryStore(store, sinkLog);
+}
+
+describe("HistoryStore reading", () => {
+  it("reads nothing stored as an empty history", async () => {
+    const { history } = await storedWith({});
+    expect([history.text(), history.pairs()]).toEqual([null, []]);
+  });
+
+  it("hands out the same decoded list while the stored text is unchanged", async () => {
+    const { history } = await storedWith({ DemoList1: '[{"message":"q1","status":"a1"}]' });
+    const first = history.pairs();
+    expect(pairText(first)).toEqual([["q1", "a1"]]);
+    expect(history.pairs()).toBe(first);
+  });
+
+  it("decodes afresh once this tab recorded or cleared", async () => {
+    const { history } = await storedWith({ DemoList1: '[{"message":"q1","status":"a1"}]' });
+    const before = history.pairs();
+    await history.append(new AddProductModel("q2", "a2"));
+    const after = history.pairs();
+    expect(after).not.toBe(before);
+    expect(pairText(after)).toEqual([
+      ["q1", "a1"],
+      ["q2", "a2"],
+    ]);
+    expect(pairText(before)).toEqual([["q1", "a1"]]);
+    await history.clear();
+    expect([history.text(), history.pairs()]).toEqual([null, []]);
+  });
+
+  it("decodes afresh when another tab changed the history", async () => {
+    const name = `history-tabs-${Date.now()}`;
+    const [mine, theirs] = [await tab(name), await tab(name)];
+    await mine.append(new AddProductModel("mine", "1"));
+    const seen = mine.pairs();
+    expect(mine.pairs()).toBe(seen);
+    const told = vi.fn();
+    mine.subscribe(told);
+    await theirs.append(new AddProductModel("theirs", "2"));
+    await vi.waitFor(() => expect(told).toHaveBeenCalled());
+    expect(pairText(mine.pairs())).toEqual([
+      ["mine", "1"],
+      ["theirs", "2"],
+    ]);
+    expect(pairText(seen)).toEqual([["mine", "1"]]);
+  });
+
+  it("throws for stored text that is not a list of pairs, and reads again once it is", async () => {
+    const { history, store } = await storedWith({ DemoList1: '{"message":"q"}' });
+    expect(() => history.pairs()).toThrow();
+    await store.write(StoreKey.history, '[{"message":"q","status":null}]');
+    expect(pairText(history.pairs())).toEqual([["q", undefined]]);
+  });
+});
+
+describe("HistoryStore recording over an unreadable history", () => {
+  it.each([
+    ["text that is not JSON", "[{"],
+    ["JSON that is not a list", '{"message":"q"}'],
+    ["an element that is not a pair", '[{"message":1}]'],
+  ])("keeps %s aside exactly, logs where, and starts afresh", async (_name, unreadable) => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    vi.spyOn(Date, "now").mockReturnValue(1_766_000_000_000);
+    const { history, platform } = await storedWith({ DemoList1: unreadable });
+    await history.append(new AddProductModel("q", "a"));
+    restore();
+    const aside = "DemoList1.unreadable.1766000000000";
+    expect(savedEntries(platform)).toEqual({
+      DemoList1: '[{"message":"q","status":"a"}]',
+      [aside]: unreadable,
+    });
+    expect(pairText(history.pairs())).toEqual([["q", "a"]]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^Stored history unreadable, kept under ${aside}: `));
+  });
+
+  it("never overwrites an earlier kept copy", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1_766_000_000_000);
+    const { history, store, platform } = await storedWith({ DemoList1: "first" });
+    await history.append(new AddProductModel("q1", "a1"));
+    await store.write(StoreKey.history, "second");
+    await history.append(new AddProductModel("q2", "a2"));
+    expect(savedEntries(platform)).toEqual({
+      DemoList1: '[{"message":"q2","status":"a2"}]',
+      "DemoList1.unreadable.1766000000000": "first",
+      "DemoList1.unreadable.1766000000000.2": "second",
+    });
+  });
+});
