@@ -1,12 +1,6 @@
 import * as fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  boundedLogText,
-  debugLog,
-  LOG_VALUE_LIMIT,
-  logUncaught,
-  setLogSink,
-} from "./debug_log.ts";
+import { boundedLogText, debugLog, LOG_VALUE_LIMIT, logUncaught, setLogSink } from "./debug_log.ts";
 import { textForm } from "./text_form.ts";
 
 let lines: string[];
