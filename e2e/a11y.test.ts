@@ -2,29 +2,20 @@
 // axe-core in Chromium. Violations of impact serious or critical fail the journey.
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Page, Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import {
-  allowLogged,
-  completion,
-  launchBrowser,
-  phoneContext,
-  PORTS,
-  serveDist,
-  startFake,
-  type Served,
-} from "./harness.ts";
+  chatCompletionBody,
+  imageResult,
+  imageSearchBody,
+  pictureId,
+  sceneSvg,
+} from "../src/test_support/fixtures.ts";
+import { allowLogged, journeySuite, phoneContext, PORTS, reachable } from "./harness.ts";
 
 const IMAGE_HOST = `http://127.0.0.1:${PORTS.image}`;
 const APP_SETTING = JSON.stringify({ Key: "Bearer sk-e2e-a11y" });
-
-let browser: Browser;
-let fakes: Served[] = [];
-let app: Served;
-
-const PICTURE = (hue: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="640">
-<rect width="100%" height="100%" fill="hsl(${hue} 60% 45%)"/><circle cx="360" cy="200" r="80" fill="hsl(${hue} 80% 85%)"/></svg>`;
 
 const PROMPTS = [
   "A lighthouse on a cliff at dusk",
@@ -32,75 +23,43 @@ const PROMPTS = [
   "Tiny city floating in the clouds",
   "Paper lanterns over a quiet river",
 ];
-
-function picture(i: number) {
-  return {
-    id: `a${i}`,
-    gallery: `${IMAGE_HOST}/prompt/a${i}`,
-    src: `${IMAGE_HOST}/full/a${i}.svg`,
-    srcSmall: `${IMAGE_HOST}/sm/a${i}.svg`,
-    prompt: PROMPTS[i],
-    width: 512,
-    height: 640,
-    seed: "42",
-    grid: false,
-    model: "lexica-aperture-v3",
-    guidance: 7,
-    promptid: `prompt-a${i}`,
-    nsfw: false,
-  };
-}
+const RESULTS = PROMPTS.map((prompt, i) =>
+  imageResult(IMAGE_HOST, `a${i}`, { prompt, width: 512, height: 640 }),
+);
 
 const PRIVACY_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Privacy</title></head>
 <body style="font:16px/1.5 sans-serif;margin:16px;color:#1d1d1d;background:#fff">
 <h1>Orvane privacy policy</h1><p>We keep your questions on your phone.</p></body></html>`;
 
-before(async () => {
-  const json = (res: ServerResponse, status: number, body: string) => {
-    res.writeHead(status, { "content-type": "application/json" });
-    res.end(body);
-  };
-  [browser, app, ...fakes] = await Promise.all([
-    launchBrowser(),
-    serveDist(),
-    startFake(PORTS.reach, (_req, _body, res) => {
-      res.writeHead(204);
-      res.end();
-    }),
-    startFake(PORTS.chat, (_req, _body, res) =>
-      json(res, 200, completion("A short, friendly answer.")),
-    ),
-    startFake(PORTS.image, (req, _body, res) => {
-      const url = new URL(req.url ?? "/", IMAGE_HOST);
-      const file = /^\/(sm|full)\/a(\d)\.svg$/.exec(url.pathname);
-      if (file) {
+const json = (res: ServerResponse, status: number, body: string) => {
+  res.writeHead(status, { "content-type": "application/json" });
+  res.end(body);
+};
+
+const suite = journeySuite({
+  fakes: {
+    reach: reachable,
+    chat: (_req, _body, res) => json(res, 200, chatCompletionBody("A short, friendly answer.")),
+    image: (req, _body, res) => {
+      const id = pictureId(new URL(req.url ?? "/", IMAGE_HOST).pathname);
+      const shown = RESULTS.findIndex((r) => r.id === id);
+      if (shown >= 0) {
         res.writeHead(200, { "content-type": "image/svg+xml" });
-        res.end(PICTURE(Number(file[2]) * 70));
+        res.end(sceneSvg(512, 640, shown * 70));
         return;
       }
-      json(res, 200, JSON.stringify({ images: PROMPTS.map((_p, i) => picture(i)) }));
-    }),
-    startFake(PORTS.privacy, (_req, _body, res) => {
+      json(res, 200, imageSearchBody(RESULTS));
+    },
+    privacy: (_req, _body, res) => {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end(PRIVACY_PAGE);
-    }),
-    startFake(PORTS.link, (_req, _body, res) =>
+    },
+    link: (_req, _body, res) =>
       json(res, 200, JSON.stringify({ shortLink: "https://orvane.page.link/a11y" })),
-    ),
-  ]);
+  },
 });
 
-after(async () => {
-  await browser?.close();
-  await Promise.all([app, ...fakes].map((s) => s?.close()));
-});
-
-/**
- * Colour pairs the product's palettes prescribe (text colour on its background) that fall short
- * of the 4.5:1 contrast rule at the sizes they are used. They are the brand's look, not slips in
- * one screen, so each is named here; any other pair that falls short still fails the pass.
- */
 const PRESCRIBED_PAIRS: Record<string, string> = {
   "#07af78 on #363636": "accent text on the dark background: selected tab, waiting line",
   "#07af78 on #ffffff":
@@ -213,7 +172,7 @@ async function tour(page: Page, look: string, found: string[]): Promise<void> {
 
 test("every screen in the dark look, then again in the light look", async () => {
   const found: string[] = [];
-  const context = await phoneContext(browser, { appSetting: APP_SETTING });
+  const context = await phoneContext(suite.browser, { appSetting: APP_SETTING });
   // The privacy page is another origin's: its height query fails into the log by design.
   allowLogged(
     context,
@@ -232,7 +191,7 @@ test("every screen in the dark look, then again in the light look", async () => 
     heldRoutes.push(route);
     splashUp();
   });
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   // The splash asks for the next screen's code as soon as it is mounted.
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([

@@ -2,32 +2,24 @@
 // and from a suggestion that fills the input without sending it. A local chat-completions
 // server answers, holding each reply until the journey releases it.
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
-import { after, before, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { chatCompletionBody, chatError } from "../src/test_support/fixtures.ts";
 import {
   collectLog,
-  completion,
-  launchBrowser,
+  journeySuite,
   phoneContext,
-  PORTS,
+  reachable,
   readContainer,
   SCREENSHOTS,
-  serveDist,
-  startFake,
   systemBack,
-  type Served,
 } from "./harness.ts";
 
 const CREDENTIAL = "Bearer sk-e2e-chat-credential";
 const APP_SETTING = JSON.stringify({ Key: CREDENTIAL });
 
-let browser: Browser;
-let app: Served;
-let reach: Served;
-let chat: Awaited<ReturnType<typeof startFake>>;
 const held: ServerResponse[] = [];
 const waiters: (() => void)[] = [];
 
@@ -36,33 +28,22 @@ async function release(content: string): Promise<void> {
   while (held.length === 0) await new Promise<void>((r) => waiters.push(r));
   const res = held.shift();
   res?.writeHead(200, { "content-type": "application/json" });
-  res?.end(completion(content));
+  res?.end(chatCompletionBody(content));
 }
 
-before(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  [browser, app, reach, chat] = await Promise.all([
-    launchBrowser(),
-    serveDist(),
-    startFake(PORTS.reach, (_req, _body, res) => {
-      res.writeHead(204);
-      res.end();
-    }),
-    startFake(PORTS.chat, (req, _body, res) => {
+const suite = journeySuite({
+  fakes: {
+    reach: reachable,
+    chat: (req, _body, res) => {
       if (req.method !== "POST" || req.url !== "/v1/chat/completions") {
         res.writeHead(404, { "content-type": "application/json" });
-        res.end('{"error":{"message":"not found"}}');
+        res.end(JSON.stringify(chatError("not found", "invalid_request_error")));
         return;
       }
       held.push(res);
       for (const wake of waiters.splice(0)) wake();
-    }),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all([app, reach, chat].map((s) => s?.close()));
+    },
+  },
 });
 
 const shot = async (page: Page, name: string) => {
@@ -104,10 +85,10 @@ async function ask(page: Page, question: string, answer: string, index: number):
 }
 
 test("first run to an answered question that survives a restart", async () => {
-  const context = await phoneContext(browser, { appSetting: APP_SETTING });
+  const context = await phoneContext(suite.browser, { appSetting: APP_SETTING });
   const page = await context.newPage();
   const log = collectLog(page);
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole("button", { name: "Skip" }).click();
   await shot(page, "home-regular-dark");
   await page.getByRole("button", { name: "Start Chat" }).click();
@@ -141,7 +122,7 @@ test("first run to an answered question that survives a restart", async () => {
   await shot(page, "chat-waiting-dark");
 
   while (held.length === 0) await new Promise<void>((r) => waiters.push(r));
-  const request = chat.requests.at(-1);
+  const request = suite.fakes.get("chat").requests.at(-1);
   assert.equal(request?.body.toString("utf8"), expectedBody(question));
   assert.equal(request?.headers.authorization, CREDENTIAL);
   assert.equal(request?.headers["content-type"], "application/json; charset=utf-8");
@@ -192,9 +173,9 @@ test("first run to an answered question that survives a restart", async () => {
 });
 
 test("a suggestion fills the input and nothing is sent until Send", async () => {
-  const context = await phoneContext(browser, { appSetting: APP_SETTING });
+  const context = await phoneContext(suite.browser, { appSetting: APP_SETTING });
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   // Finishing the intro leaves the welcome layout in place until the first chat.
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Finish" }).click();
@@ -217,12 +198,12 @@ test("a suggestion fills the input and nothing is sent until Send", async () => 
   await page.getByRole("button", { name: "Travel" }).waitFor();
   await shot(page, "home-regular-light");
 
-  const catalogue = (await (await fetch(`${app.url}/assets/question.json`)).json()) as {
+  const catalogue = (await (await fetch(`${suite.app.url}/assets/question.json`)).json()) as {
     items: { name: string; hintText: string[]; description: string[] }[];
   };
   const travel = catalogue.items.find((c) => c.name === "Travel");
   assert.ok(travel);
-  const before = chat.requests.length;
+  const before = suite.fakes.get("chat").requests.length;
   await page.getByRole("button", { name: "Travel" }).click();
   assert.equal(
     await page.getByRole("button", { name: "Travel" }).getAttribute("aria-pressed"),
@@ -235,16 +216,16 @@ test("a suggestion fills the input and nothing is sent until Send", async () => 
   assert.equal(await input.inputValue(), travel.description[2]);
   await page.getByText(`${travel.description[2]?.length}/200`).waitFor();
   assert.notEqual(travel.description[2], travel.hintText[2]);
-  assert.equal(chat.requests.length, before);
+  assert.equal(suite.fakes.get("chat").requests.length, before);
   assert.equal(await page.getByText("AI Generating Your Answer").count(), 0);
   assert.equal(held.length, 0);
 
   await page.getByRole("button", { name: "Send" }).click();
   await page.getByText("AI Generating Your Answer").waitFor();
   await shot(page, "chat-waiting-light");
-  assert.equal(chat.requests.length, before + 1);
+  assert.equal(suite.fakes.get("chat").requests.length, before + 1);
   assert.equal(
-    chat.requests.at(-1)?.body.toString("utf8"),
+    suite.fakes.get("chat").requests.at(-1)?.body.toString("utf8"),
     expectedBody(travel.description[2] ?? ""),
   );
   const answer = "Day 1: the Colosseum and a plate of cacio e pepe.";
@@ -267,6 +248,6 @@ test("a suggestion fills the input and nothing is sent until Send", async () => 
   await page.getByRole("heading", { name: "Suggestions" }).waitFor();
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Start Chat" }).waitFor();
-  assert.equal(chat.requests.length, before + 2);
+  assert.equal(suite.fakes.get("chat").requests.length, before + 2);
   await context.close();
 });

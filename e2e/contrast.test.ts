@@ -1,88 +1,52 @@
 // More contrast on request: with the system asking for it, every screen in both looks passes
 // axe with no rule set aside, and the switch that is off still shows its track.
 import assert from "node:assert/strict";
-import type { ServerResponse } from "node:http";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Page, Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import {
-  allowLogged,
-  completion,
-  launchBrowser,
-  phoneContext,
-  PORTS,
-  serveDist,
-  startFake,
-  type Served,
-} from "./harness.ts";
+  chatCompletionBody,
+  imageResult,
+  imageSearchBody,
+  pictureId,
+  swatchSvg,
+} from "../src/test_support/fixtures.ts";
+import { allowLogged, journeySuite, phoneContext, PORTS, reachable } from "./harness.ts";
 
 const IMAGE_HOST = `http://127.0.0.1:${PORTS.image}`;
 const PROMPTS = ["A lighthouse on a cliff at dusk", "Red fox asleep in the snow"];
 const ANSWER = "Start slowly, with water and daylight.";
 
-let browser: Browser;
-let app: Served;
-let fakes: Served[] = [];
+const RESULTS = PROMPTS.map((prompt, i) =>
+  imageResult(IMAGE_HOST, `c${i}`, { prompt, width: 512, height: 640 }),
+);
 
-const PICTURE = (hue: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="640">
-<rect width="100%" height="100%" fill="hsl(${hue} 60% 45%)"/></svg>`;
-
-function picture(i: number) {
-  return {
-    id: `c${i}`,
-    gallery: `${IMAGE_HOST}/prompt/c${i}`,
-    src: `${IMAGE_HOST}/full/c${i}.svg`,
-    srcSmall: `${IMAGE_HOST}/sm/c${i}.svg`,
-    prompt: PROMPTS[i],
-    width: 512,
-    height: 640,
-    seed: "7",
-    grid: false,
-    model: "lexica-aperture-v3",
-    guidance: 7,
-    promptid: `prompt-c${i}`,
-    nsfw: false,
-  };
-}
-
-before(async () => {
-  const json = (res: ServerResponse, body: unknown) => {
-    res.writeHead(200, { "content-type": "application/json" });
-    res.end(JSON.stringify(body));
-  };
-  [browser, app, ...fakes] = await Promise.all([
-    launchBrowser(),
-    serveDist(),
-    startFake(PORTS.reach, (_req, _body, res) => {
-      res.writeHead(204);
-      res.end();
-    }),
-    startFake(PORTS.chat, (_req, _body, res) => {
+const suite = journeySuite({
+  fakes: {
+    reach: reachable,
+    chat: (_req, _body, res) => {
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(completion(ANSWER));
-    }),
-    startFake(PORTS.image, (req, _body, res) => {
-      const file = /^\/(sm|full)\/c(\d)\.svg$/.exec(new URL(req.url ?? "/", IMAGE_HOST).pathname);
-      if (file) {
+      res.end(chatCompletionBody(ANSWER));
+    },
+    image: (req, _body, res) => {
+      const id = pictureId(new URL(req.url ?? "/", IMAGE_HOST).pathname);
+      const shown = RESULTS.findIndex((r) => r.id === id);
+      if (shown >= 0) {
         res.writeHead(200, { "content-type": "image/svg+xml" });
-        res.end(PICTURE(Number(file[2]) * 90));
+        res.end(swatchSvg(512, 640, `hsl(${shown * 90} 60% 45%)`));
         return;
       }
-      json(res, { images: PROMPTS.map((_p, i) => picture(i)) });
-    }),
-    startFake(PORTS.privacy, (_req, _body, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(imageSearchBody(RESULTS));
+    },
+    privacy: (_req, _body, res) => {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Privacy</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body style="font:16px/1.5 sans-serif;margin:16px;color:#1d1d1d;background:#fff">
 <main><h1>Orvane privacy policy</h1><p>We keep your questions on your phone.</p></main></body></html>`);
-    }),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all([app, ...fakes].map((s) => s?.close()));
+    },
+  },
 });
 
 /**
@@ -186,7 +150,7 @@ async function tour(page: Page, look: string, found: string[]): Promise<void> {
 
 test("with more contrast asked for, every screen in both looks passes axe with nothing set aside", async () => {
   const found: string[] = [];
-  const context = await phoneContext(browser);
+  const context = await phoneContext(suite.browser);
   // The privacy page is another origin's: its height query fails into the log by design.
   allowLogged(
     context,
@@ -205,7 +169,7 @@ test("with more contrast asked for, every screen in both looks passes axe with n
     held.push(route);
     splashUp();
   });
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await asked;
   await page.getByText("Talvio").waitFor();
   await audit(page, "splash", found);
@@ -233,9 +197,9 @@ test("with more contrast asked for, every screen in both looks passes axe with n
 });
 
 test("without the request the light look's off switch keeps the brand's faint track", async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(suite.browser);
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole("button", { name: "Skip" }).click();
   await page.getByRole("tab", { name: "Setting" }).click();
   await page.getByRole("switch", { name: "Dark mode" }).click();

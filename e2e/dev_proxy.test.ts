@@ -5,54 +5,55 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { after, before, test } from "node:test";
-import type { Browser, BrowserContext } from "playwright-core";
+import { test } from "node:test";
+import type { BrowserContext } from "playwright-core";
 import { createLogger, createServer, type ViteDevServer } from "vite";
+import { chatCompletionBody, chatError } from "../src/test_support/fixtures.ts";
 import {
   allowLogged,
   collectLog,
-  completion,
-  launchBrowser,
+  journeySuite,
   phoneContext,
-  startFake,
+  reachable,
+  type Journey,
 } from "./harness.ts";
 
 const KEY = "sk-dev-server-only-4f1c9a";
 const REMOTE_CREDENTIAL = "Bearer sk-from-remote-configuration";
 const ROOT = resolve(import.meta.dirname, "..");
 
-let browser: Browser;
 let dev: ViteDevServer;
 let appUrl: string;
-let chat: Awaited<ReturnType<typeof startFake>>;
-let reach: Awaited<ReturnType<typeof startFake>>;
 const terminal: string[] = [];
 const cacheDir = mkdtempSync(join(tmpdir(), "dev-proxy-vite-"));
 const saved = { ...process.env };
 
-before(async () => {
-  [browser, chat, reach] = await Promise.all([
-    launchBrowser(),
-    startFake(0, (req, body, res) => {
+// The dev server serves the app itself, from the sources.
+const suite = journeySuite({
+  app: false,
+  fakes: {
+    chat: (req, body, res) => {
       if (req.method !== "POST" || req.url !== "/v1/chat/completions") {
         res.writeHead(404, { "content-type": "application/json" });
-        res.end('{"error":{"message":"not found"}}');
+        res.end(JSON.stringify(chatError("not found", "invalid_request_error")));
         return;
       }
       const { messages } = JSON.parse(body.toString("utf8")) as { messages: { content: string }[] };
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(completion(`You asked: ${messages[0]?.content ?? ""}`));
-    }),
-    startFake(0, (_req, _body, res) => {
-      res.writeHead(204);
-      res.end();
-    }),
-  ]);
+      res.end(chatCompletionBody(`You asked: ${messages[0]?.content ?? ""}`));
+    },
+    reach: reachable,
+  },
+  setUp: startDevServer,
+  tearDown: stopDevServer,
+});
+
+async function startDevServer({ fakes }: Journey): Promise<void> {
   // The dev server reads its settings and the key from the environment, as when started by hand.
   Object.assign(process.env, {
     OPENAI_API_KEY: KEY,
-    VITE_CHAT_BASE_URL: chat.url,
-    VITE_REACHABILITY_URL: `${reach.url}/generate_204`,
+    VITE_CHAT_BASE_URL: fakes.get("chat").url,
+    VITE_REACHABILITY_URL: `${fakes.get("reach").url}/generate_204`,
   });
   const logger = createLogger("info");
   for (const level of ["info", "warn", "warnOnce", "error"] as const) {
@@ -74,17 +75,15 @@ before(async () => {
   const url = dev.resolvedUrls?.local[0];
   assert.ok(url, "the dev server has a local address");
   appUrl = url.replace(/\/$/, "");
-});
+}
 
-after(async () => {
-  await browser?.close();
+async function stopDevServer(): Promise<void> {
   await dev?.close();
-  await Promise.all([chat, reach].map((s) => s?.close()));
   for (const name of ["OPENAI_API_KEY", "VITE_CHAT_BASE_URL", "VITE_REACHABILITY_URL"])
     if (saved[name] === undefined) Reflect.deleteProperty(process.env, name);
     else process.env[name] = saved[name];
   rmSync(cacheDir, { recursive: true, force: true });
-});
+}
 
 /** Opens the app, asks one question and waits for its answer to be typed out in full. */
 async function askThroughDevServer(context: BrowserContext, question: string) {
@@ -113,13 +112,13 @@ async function askThroughDevServer(context: BrowserContext, question: string) {
 
 test("with no credential the forwarded question carries the dev server's key", async () => {
   // An empty remote configuration: the app has no credential and says so in its log.
-  const context = await phoneContext(browser, {});
+  const context = await phoneContext(suite.browser, {});
   allowLogged(context, /^Unhandled error: RemoteConfigError: app_setting is missing$/);
-  const before = chat.requests.length;
+  const before = suite.fakes.get("chat").requests.length;
   const { log, received } = await askThroughDevServer(context, "Which key do you see?");
   await context.close();
 
-  const sent = chat.requests.slice(before);
+  const sent = suite.fakes.get("chat").requests.slice(before);
   assert.equal(sent.length, 1);
   assert.equal(sent[0]?.url, "/v1/chat/completions");
   assert.equal(sent[0]?.headers.authorization, `Bearer ${KEY}`);
@@ -132,14 +131,14 @@ test("with no credential the forwarded question carries the dev server's key", a
 });
 
 test("a credential from the remote configuration passes through untouched", async () => {
-  const context = await phoneContext(browser, {
+  const context = await phoneContext(suite.browser, {
     appSetting: JSON.stringify({ Key: REMOTE_CREDENTIAL }),
   });
-  const before = chat.requests.length;
+  const before = suite.fakes.get("chat").requests.length;
   const { log, received } = await askThroughDevServer(context, "And now?");
   await context.close();
 
-  const sent = chat.requests.slice(before);
+  const sent = suite.fakes.get("chat").requests.slice(before);
   assert.equal(sent.length, 1);
   assert.equal(sent[0]?.headers.authorization, REMOTE_CREDENTIAL);
   for (const text of [...received, ...log, ...terminal])

@@ -1,9 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdirSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
-import { afterEach } from "node:test";
+import { after, afterEach, before } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 /** Fixed loopback ports of the fakes, as the e2e build's settings name them (.env.e2e). */
@@ -249,23 +249,123 @@ function listen(server: Server, port: number): Promise<Served> {
   });
 }
 
-/** A chat-completions reply with one choice, as the service sends it. */
-export function completion(content: string): string {
-  return JSON.stringify({
-    id: "chatcmpl-e2e",
-    object: "chat.completion",
-    created: 1_766_000_000,
-    model: "gpt-3.5-turbo-0125",
-    choices: [
-      {
-        index: 0,
-        message: { role: "assistant", content, refusal: null },
-        finish_reason: "stop",
-        logprobs: null,
-      },
-    ],
-    usage: { prompt_tokens: 9, completion_tokens: 9, total_tokens: 18 },
+export type Fake = Awaited<ReturnType<typeof startFake>>;
+export type FakeName = keyof typeof PORTS;
+
+/** The reachability address's usual answer: the internet is there. */
+export const reachable: Handler = (_req, _body, res) => {
+  res.writeHead(204);
+  res.end();
+};
+
+/** The fakes of a suite or of one describe block, once its before hook has run. */
+export interface Fakes {
+  get(name: FakeName): Fake;
+  /** Closes one, as a service that cannot be reached; its requests go with it. */
+  close(name: FakeName): Promise<void>;
+  /** Starts a closed one again on its port, with a fresh list of requests. */
+  reopen(name: FakeName): Promise<void>;
+}
+
+/** A set of fakes, started and closed together. */
+function fakeSet(handlers: Partial<Record<FakeName, Handler>>) {
+  const started = new Map<FakeName, Fake>();
+  const get = (name: FakeName): Fake => {
+    const fake = started.get(name);
+    if (!fake) throw new Error(`the ${name} fake is not running in this suite`);
+    return fake;
+  };
+  const fakes: Fakes = {
+    get,
+    async close(name) {
+      await get(name).close();
+      started.delete(name);
+    },
+    async reopen(name) {
+      const handler = handlers[name];
+      if (!handler) throw new Error(`the ${name} fake is not part of this suite`);
+      if (!started.has(name)) started.set(name, await startFake(PORTS[name], handler));
+    },
+  };
+  return {
+    fakes,
+    startAll: () =>
+      Promise.all((Object.keys(handlers) as FakeName[]).map((name) => fakes.reopen(name))),
+    async closeAll() {
+      await Promise.all([...started.values()].map((fake) => fake.close()));
+      started.clear();
+    },
+  };
+}
+
+/**
+ * Starts the fakes on their ports before the tests of the current describe block and closes
+ * them after it.
+ */
+export function useFakes(handlers: Partial<Record<FakeName, Handler>>): Fakes {
+  const set = fakeSet(handlers);
+  before(set.startAll);
+  after(set.closeAll);
+  return set.fakes;
+}
+
+export interface JourneyOptions {
+  /**
+   * The app's origin: the e2e build (the default), another built folder, a server the journey
+   * makes itself, or none (false) when the journey serves the app another way.
+   */
+  app?: string | false | (() => Promise<Served>);
+  /** The fakes the file's journeys talk to, on their ports. */
+  fakes?: Partial<Record<FakeName, Handler>>;
+  /** More set-up once the browser, the app and the fakes are up, and its undoing. */
+  setUp?: (journey: Journey) => Promise<void>;
+  tearDown?: () => Promise<void>;
+}
+
+/** What a journey file works with, ready from its first test on. */
+export interface Journey {
+  readonly browser: Browser;
+  readonly app: Served;
+  /** The fakes of the file: fakes.get("chat").requests, fakes.close("link"), ... */
+  readonly fakes: Fakes;
+}
+
+/**
+ * Registers a journey file's set-up: Chromium, the app's origin and the fakes, started before
+ * its first test and closed after its last. Call it once, at the top of the file. (A file's
+ * own before hooks run alongside this one, so set-up that needs it goes in setUp.)
+ */
+export function journeySuite(options: JourneyOptions = {}): Journey {
+  let browser: Browser | undefined;
+  let app: Served | undefined;
+  const set = fakeSet(options.fakes ?? {});
+  const origin = options.app ?? DIST;
+  const journey: Journey = {
+    get browser() {
+      if (!browser) throw new Error("the browser starts in the suite's before hook");
+      return browser;
+    },
+    get app() {
+      if (!app) throw new Error("this suite serves no app, or its before hook has not run");
+      return app;
+    },
+    fakes: set.fakes,
+  };
+  before(async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    [browser, app] = await Promise.all([
+      launchBrowser(),
+      origin === false ? undefined : typeof origin === "string" ? serveDist(origin) : origin(),
+      set.startAll(),
+    ]);
+    await options.setUp?.(journey);
   });
+  after(async () => {
+    await options.tearDown?.();
+    await browser?.close();
+    await Promise.all([app?.close(), set.closeAll()]);
+  });
+  return journey;
 }
 
 export interface RemoteConfigReply {

@@ -2,33 +2,33 @@
 // and the AI Photos tab (search, loading animation, grid, full-screen picture) against a local
 // image-search server, on the production bundle in Chromium.
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
+import { describe, test } from "node:test";
+import type { Page } from "playwright-core";
+import {
+  imageResult,
+  imageSearchBody,
+  pictureId,
+  sceneSvg,
+  type ImageResult,
+} from "../src/test_support/fixtures.ts";
 import {
   collectLog,
-  launchBrowser,
+  journeySuite,
   phoneContext,
   PORTS,
   readContainer,
   SCREENSHOTS,
   seedContainer,
-  serveDist,
-  startFake,
   systemBack,
   waitForLog,
-  type Served,
 } from "./harness.ts";
 
 const IMAGE_HOST = `http://127.0.0.1:${PORTS.image}`;
 const DARK_TEXT = "rgb(255, 255, 255)";
 const LIGHT_TEXT = "rgb(17, 17, 17)";
 
-let browser: Browser;
-let app: Served;
-let images: Awaited<ReturnType<typeof startImageFake>>;
 /** Search replies held back until the journey lets them go. */
 const held: (() => void)[] = [];
 let holdReplies = false;
@@ -42,17 +42,6 @@ const PICTURES = [
   { id: "p6", w: 512, h: 640, hue: 330, prompt: "Paper lanterns over a quiet river" },
 ] as const;
 
-/** A picture of the given size: a soft gradient with a few shapes, enough to tell tiles apart. */
-function pictureSvg(w: number, h: number, hue: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-<stop offset="0" stop-color="hsl(${hue} 70% 62%)"/><stop offset="1" stop-color="hsl(${(hue + 50) % 360} 60% 30%)"/>
-</linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>
-<circle cx="${w * 0.7}" cy="${h * 0.3}" r="${Math.min(w, h) * 0.14}" fill="hsl(${hue} 90% 88%)" opacity="0.85"/>
-<path d="M0 ${h * 0.78} Q ${w * 0.3} ${h * 0.6} ${w * 0.55} ${h * 0.74} T ${w} ${h * 0.7} V ${h} H 0 Z" fill="hsl(${(hue + 20) % 360} 45% 22%)" opacity="0.8"/>
-</svg>`;
-}
-
 interface Picture {
   id: string;
   w: number;
@@ -60,90 +49,66 @@ interface Picture {
   prompt: string;
 }
 
-function entry(p: Picture, extra: object = {}) {
-  return {
-    id: p.id,
-    gallery: `${IMAGE_HOST}/prompt/${p.id}`,
-    src: `${IMAGE_HOST}/full/${p.id}.svg`,
-    srcSmall: `${IMAGE_HOST}/sm/${p.id}.svg`,
-    prompt: p.prompt,
-    width: p.w,
-    height: p.h,
-    seed: "1234",
-    grid: false,
-    model: "lexica-aperture-v3",
-    guidance: 7,
-    promptid: `prompt-${p.id}`,
-    nsfw: false,
-    ...extra,
-  };
+function entry(p: Picture, extra: Partial<ImageResult> = {}): ImageResult {
+  return imageResult(IMAGE_HOST, p.id, { prompt: p.prompt, width: p.w, height: p.h, ...extra });
 }
 
-function searchReply(q: string): { status: number; body: unknown } {
-  if (q === "nothing here") return { status: 200, body: { images: [] } };
-  if (q === "busy") return { status: 500, body: { error: "busy" } };
+function searchReply(q: string): { status: number; body: string } {
+  if (q === "nothing here") return { status: 200, body: imageSearchBody([]) };
+  if (q === "busy") return { status: 500, body: JSON.stringify({ error: "busy" }) };
   return {
     status: 200,
-    body: {
-      images: [
-        ...PICTURES.map((p) => entry(p)),
-        entry({ ...PICTURES[0], id: "hidden" }, { nsfw: true }),
-        entry({ ...PICTURES[2], id: "broken" }, { srcSmall: `${IMAGE_HOST}/sm/missing.svg` }),
-        // More of the tall ones, so that the grid scrolls.
-        ...[PICTURES[3], PICTURES[0], PICTURES[5]].map((p, i) =>
-          entry(
-            { ...p, id: `more${i}`, prompt: `${p.prompt}, variation ${i + 1}` },
-            {
-              src: `${IMAGE_HOST}/full/${p.id}.svg`,
-              srcSmall: `${IMAGE_HOST}/sm/${p.id}.svg`,
-            },
-          ),
+    body: imageSearchBody([
+      ...PICTURES.map((p) => entry(p)),
+      entry({ ...PICTURES[0], id: "hidden" }, { nsfw: true }),
+      entry({ ...PICTURES[2], id: "broken" }, { srcSmall: `${IMAGE_HOST}/sm/missing.svg` }),
+      // More of the tall ones, so that the grid scrolls.
+      ...[PICTURES[3], PICTURES[0], PICTURES[5]].map((p, i) =>
+        entry(
+          { ...p, id: `more${i}`, prompt: `${p.prompt}, variation ${i + 1}` },
+          {
+            src: `${IMAGE_HOST}/full/${p.id}.svg`,
+            srcSmall: `${IMAGE_HOST}/sm/${p.id}.svg`,
+          },
         ),
-        { id: "bad", width: "wide", srcSmall: `${IMAGE_HOST}/sm/p1.svg` },
-      ],
-    },
+      ),
+      { id: "bad", width: "wide", srcSmall: `${IMAGE_HOST}/sm/p1.svg` },
+    ]),
   };
 }
 
-function startImageFake() {
-  return startFake(PORTS.image, (req, _body, res: ServerResponse) => {
-    const url = new URL(req.url ?? "/", IMAGE_HOST);
-    const picture = /^\/(sm|full)\/(p\d)\.svg$/.exec(url.pathname);
-    if (picture) {
-      const p = PICTURES.find((x) => x.id === picture[2]);
-      if (p) {
+const suite = journeySuite({
+  fakes: {
+    image: (req, _body, res: ServerResponse) => {
+      const url = new URL(req.url ?? "/", IMAGE_HOST);
+      const shown = PICTURES.find((p) => p.id === pictureId(url.pathname));
+      if (shown) {
         res.writeHead(200, { "content-type": "image/svg+xml" });
-        res.end(pictureSvg(p.w, p.h, p.hue));
+        res.end(sceneSvg(shown.w, shown.h, shown.hue));
         return;
       }
-    }
-    if (url.pathname !== "/api/v1/search") {
-      res.writeHead(404, { "content-type": "text/plain" });
-      res.end("not found");
-      return;
-    }
-    const { status, body } = searchReply(url.searchParams.get("q") ?? "");
-    const send = () => {
-      res.writeHead(status, { "content-type": "application/json" });
-      res.end(JSON.stringify(body));
-    };
-    if (holdReplies) held.push(send);
-    else send();
-  });
-}
-
-before(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  [browser, app, images] = await Promise.all([launchBrowser(), serveDist(), startImageFake()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all([app, images].map((s) => s?.close()));
+      if (url.pathname !== "/api/v1/search") {
+        res.writeHead(404, { "content-type": "text/plain" });
+        res.end("not found");
+        return;
+      }
+      const { status, body } = searchReply(url.searchParams.get("q") ?? "");
+      const send = () => {
+        res.writeHead(status, { "content-type": "application/json" });
+        res.end(body);
+      };
+      if (holdReplies) held.push(send);
+      else send();
+    },
+  },
 });
 
 /** The search requests the image server has seen, in order. */
-const searches = () => images.requests.filter((r) => r.url.startsWith("/api/")).map((r) => r.url);
+const searches = () =>
+  suite.fakes
+    .get("image")
+    .requests.filter((r) => r.url.startsWith("/api/"))
+    .map((r) => r.url);
 
 /** A picture of the page once every transition and fade has ended. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -154,7 +119,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 function seed(page: Page, entries: Record<string, unknown>): Promise<void> {
-  return seedContainer(page, app.url, entries);
+  return seedContainer(page, suite.app.url, entries);
 }
 
 const storedEntries = readContainer;
@@ -183,7 +148,7 @@ function nextLog(lines: string[], test: (line: string) => boolean): () => Promis
 }
 
 async function openApp(entries: Record<string, unknown>) {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(suite.browser);
   // Records every transition that starts, with the card it belongs to and its duration.
   await context.addInitScript(() => {
     const runs: { question: string; property: string; duration: string }[] = [];
@@ -201,7 +166,7 @@ async function openApp(entries: Record<string, unknown>) {
   const page = await context.newPage();
   const log = collectLog(page);
   await seed(page, { isCheck: true, ...entries });
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole("tablist", { name: "Sections" }).waitFor();
   return { page, log };
 }

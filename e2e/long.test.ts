@@ -3,18 +3,10 @@
 // two restarts along the way. Nothing answered may be lost, nothing may go blank, and the
 // page's memory must not grow with use.
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import {
-  completion,
-  launchBrowser,
-  phoneContext,
-  PORTS,
-  readContainer,
-  serveDist,
-  startFake,
-  type Served,
-} from "./harness.ts";
+import { test } from "node:test";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { chatCompletionBody } from "../src/test_support/fixtures.ts";
+import { journeySuite, phoneContext, reachable, readContainer } from "./harness.ts";
 
 const QUESTIONS = 200;
 const ROUND = 20;
@@ -29,35 +21,20 @@ const OFFLINE_AFTER = new Set([60, 120, 160]);
 const THEME_AFTER = new Set([20, 100, 140, 180]);
 const HEAP_GROWTH_LIMIT = 1.5;
 
-let browser: Browser;
-let app: Served;
-let reach: Served;
-let chat: Served;
-
 /** Short answers, so the 30 ms-per-character typewriter does not make the journey long. */
 const answerTo = (question: string) => `${question.replace(/^Question /, "")}.`;
 
-before(async () => {
-  [browser, app, reach, chat] = await Promise.all([
-    launchBrowser(),
-    serveDist(),
-    startFake(PORTS.reach, (_req, _body, res) => {
-      res.writeHead(204);
-      res.end();
-    }),
-    startFake(PORTS.chat, (_req, body, res) => {
+const suite = journeySuite({
+  fakes: {
+    reach: reachable,
+    chat: (_req, body, res) => {
       const { messages } = JSON.parse(body.toString("utf8")) as {
         messages: { content: string }[];
       };
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(completion(answerTo(messages[0]?.content ?? "")));
-    }),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all([app, reach, chat].map((s) => s?.close()));
+      res.end(chatCompletionBody(answerTo(messages[0]?.content ?? "")));
+    },
+  },
 });
 
 const tab = (page: Page, label: string) => page.getByRole("tab", { name: label });
@@ -65,7 +42,7 @@ const tab = (page: Page, label: string) => page.getByRole("tab", { name: label }
 /** Opens the app in a new page of the context, as a second tab or after the app was closed. */
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await tab(page, "Ai Chatbot").waitFor();
   return page;
 }
@@ -158,12 +135,12 @@ async function settledHistory(page: Page, count: number): Promise<Pair[]> {
 
 test("200 questions with a second tab, theme switches, lost connections and restarts", async () => {
   const started = Date.now();
-  const context = await phoneContext(browser);
+  const context = await phoneContext(suite.browser);
   const asked: { first: Pair[]; second: Pair[] } = { first: [], second: [] };
   const pair = (question: string): Pair => ({ message: question, status: answerTo(question) });
   try {
     let page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.getByRole("button", { name: "Skip" }).click();
     await tab(page, "Ai Chatbot").waitFor();
     const second = await openApp(context);

@@ -3,56 +3,36 @@
 // and no CSS transition or animation runs. The typewriter still types.
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
-import { after, before, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import {
-  completion,
-  launchBrowser,
-  phoneContext,
-  PORTS,
-  serveDist,
-  startFake,
-  type Served,
-} from "./harness.ts";
+import { test } from "node:test";
+import type { BrowserContext, Page } from "playwright-core";
+import { chatCompletionBody } from "../src/test_support/fixtures.ts";
+import { journeySuite, phoneContext, reachable } from "./harness.ts";
 
 const ANSWER =
   "Wake at the same hour, drink a glass of water, and step outside for ten minutes of daylight.";
 
-let browser: Browser;
-let app: Served;
-let fakes: Served[] = [];
 /** Replies held back until the journey lets them go, so the waiting line can be watched. */
 let holdReplies = false;
 const held: (() => void)[] = [];
 
 function reply(res: ServerResponse): void {
   res.writeHead(200, { "content-type": "application/json" });
-  res.end(completion(ANSWER));
+  res.end(chatCompletionBody(ANSWER));
 }
 
-before(async () => {
-  [browser, app, ...fakes] = await Promise.all([
-    launchBrowser(),
-    serveDist(),
-    startFake(PORTS.reach, (_req, _body, res) => {
-      res.writeHead(204);
-      res.end();
-    }),
-    startFake(PORTS.chat, (_req, _body, res) => {
+const suite = journeySuite({
+  fakes: {
+    reach: reachable,
+    chat: (_req, _body, res) => {
       if (holdReplies) held.push(() => reply(res));
       else reply(res);
-    }),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all([app, ...fakes].map((s) => s?.close()));
+    },
+  },
 });
 
 /** A phone whose page counts every CSS transition and animation that starts, from the first paint. */
 async function motionPage(reduced: boolean): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(suite.browser);
   const page = await context.newPage();
   await page.emulateMedia({ reducedMotion: reduced ? "reduce" : "no-preference" });
   await page.addInitScript(() => {
@@ -118,7 +98,7 @@ async function overFrames(page: Page, sight: Sight, frames = 20): Promise<string
 }
 
 async function throughIntro(page: Page): Promise<string[]> {
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole("button", { name: "Next" }).waitFor();
   await page.getByRole("button", { name: "Next" }).click();
   const turn = await overFrames(page, "intro pages", 10);

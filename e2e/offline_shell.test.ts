@@ -8,15 +8,15 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page, Worker } from "playwright-core";
+import type { BrowserContext, Page, Worker } from "playwright-core";
 import { build, type Plugin } from "vite";
+import { chatCompletionBody } from "../src/test_support/fixtures.ts";
 import {
-  completion,
   DIST,
-  launchBrowser,
+  journeySuite,
   phoneContext,
   PORTS,
-  startFake,
+  reachable,
   waitForLog,
   type Served,
 } from "./harness.ts";
@@ -25,11 +25,8 @@ const ANSWER = "Keep the kettle on and the window open.";
 const QUESTION = "How do I start a slow Sunday?";
 const NEXT_MARK = "next-build";
 
-let browser: Browser;
-let fakes: Served[] = [];
 /** The folder the app's origin serves now: the e2e build, then a newer one. */
 let served = DIST;
-let app: { url: string; close(): Promise<void> };
 let nextBuild = "";
 
 const MIME: Record<string, string> = {
@@ -44,7 +41,7 @@ const MIME: Record<string, string> = {
 };
 
 /** The app's origin, serving whichever build folder is current (unknown paths get the page). */
-async function serveCurrent(): Promise<{ url: string; close(): Promise<void> }> {
+async function serveCurrent(): Promise<Served> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     let file = normalize(join(served, path));
@@ -92,27 +89,23 @@ async function buildNext(outDir: string): Promise<void> {
   });
 }
 
-before(async () => {
-  nextBuild = mkdtempSync(join(tmpdir(), "offline-shell-next-"));
-  const built = buildNext(nextBuild);
-  [browser, app, ...fakes] = await Promise.all([
-    launchBrowser(),
-    serveCurrent(),
-    startFake(PORTS.reach, (_req, _body, res) => {
-      res.writeHead(204);
-      res.end();
-    }),
-    startFake(PORTS.chat, (_req, _body, res) => {
+const suite = journeySuite({
+  app: serveCurrent,
+  fakes: {
+    reach: reachable,
+    chat: (_req, _body, res) => {
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(completion(ANSWER));
-    }),
-  ]);
-  await built;
+      res.end(chatCompletionBody(ANSWER));
+    },
+  },
 });
 
-after(async () => {
-  await browser?.close();
-  await Promise.all([app, ...fakes].map((s) => s?.close()));
+before(async () => {
+  nextBuild = mkdtempSync(join(tmpdir(), "offline-shell-next-"));
+  await buildNext(nextBuild);
+});
+
+after(() => {
   rmSync(nextBuild, { recursive: true, force: true });
 });
 
@@ -129,7 +122,7 @@ async function activeWorker(page: Page): Promise<string> {
 /** First visit: through the intro to one answered question, with the worker in place. */
 async function firstVisit(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole("button", { name: "Skip" }).click();
   await page.getByRole("button", { name: "Start Chat" }).click();
   await page.getByRole("textbox", { name: "Message" }).fill(QUESTION);
@@ -160,9 +153,9 @@ const buildMark = (page: Page) =>
 describe("installable shell", () => {
   test("the manifest parses with no errors and names the app, its look and its icons", async () => {
     served = DIST;
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.getByRole("button", { name: "Skip" }).waitFor();
     const cdp = await context.newCDPSession(page);
     const { url, errors, manifest } = (await cdp.send("Page.getAppManifest", {})) as {
@@ -213,7 +206,7 @@ describe("installable shell", () => {
 
   test("a second visit with no network starts, warns, and shows the history, catalogue and settings", async () => {
     served = DIST;
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await firstVisit(context);
 
     await context.setOffline(true);
@@ -245,7 +238,7 @@ describe("installable shell", () => {
 
   test("the worker that keeps the shell still logs a push that arrives in the background", async () => {
     served = DIST;
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await firstVisit(context);
     const [worker] = context.serviceWorkers();
     assert.ok(worker, "no worker runs");
@@ -263,7 +256,7 @@ describe("installable shell", () => {
     assert.ok(registration, "the worker is not registered");
     await page.goto("about:blank");
     await cdp.send("ServiceWorker.deliverPushMessage", {
-      origin: app.url,
+      origin: suite.app.url,
       registrationId: registration.registrationId,
       data: JSON.stringify({ data: { kind: "sync" }, from: "123456789012", fcmMessageId: "m-2" }),
     });
@@ -277,7 +270,7 @@ describe("installable shell", () => {
 
   test("after a new build the next start runs it, and with no network the one after does too", async () => {
     served = DIST;
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const first = await firstVisit(context);
     assert.equal(await buildMark(first), "");
     await first.close();
@@ -285,7 +278,7 @@ describe("installable shell", () => {
     served = nextBuild;
     const installing = context.waitForEvent("serviceworker");
     const second = await context.newPage();
-    await second.goto(app.url);
+    await second.goto(suite.app.url);
     await tab(second, "Ai Chatbot").waitFor();
     assert.equal(await buildMark(second), NEXT_MARK);
     await tab(second, "History").click();
@@ -300,7 +293,7 @@ describe("installable shell", () => {
 
     await context.setOffline(true);
     const offline = await context.newPage();
-    await offline.goto(app.url);
+    await offline.goto(suite.app.url);
     await tab(offline, "Ai Chatbot").waitFor();
     assert.equal(await buildMark(offline), NEXT_MARK);
     await offline.locator("ion-toast.offline-warning").getByText("No connection").waitFor();

@@ -3,19 +3,23 @@
 // remote configuration is removed), and a restart sends it as the credential rules say. And the
 // production build's Content-Security-Policy: injected scripts are refused, the app works on.
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
-import type { BrowserContext, Browser, Page, Route } from "playwright-core";
+import { describe, test } from "node:test";
+import type { BrowserContext, Page, Route } from "playwright-core";
+import {
+  chatCompletionBody,
+  imageResult,
+  imageSearchBody,
+  pictureId,
+  swatchSvg,
+} from "../src/test_support/fixtures.ts";
 import {
   allowLogged,
   collectLog,
-  completion,
-  launchBrowser,
+  journeySuite,
   phoneContext,
   PORTS,
-  serveDist,
-  startFake,
+  reachable,
   waitForLog,
-  type Served,
 } from "./harness.ts";
 
 const SECRET = "sk-e2e-at-rest-5f3a9c";
@@ -24,71 +28,28 @@ const APP_SETTING = JSON.stringify({ Key: CREDENTIAL });
 // A template that does not change keeps its ETag, as the real service does.
 const ETAG = "etag-e2e-at-rest";
 
-let browser: Browser;
-let app: Served;
-let reach: Served;
-let chat: Awaited<ReturnType<typeof startFake>>;
-let images: Served;
-
-before(async () => {
-  [browser, app, reach, chat, images] = await Promise.all([
-    launchBrowser(),
-    serveDist(),
-    startFake(PORTS.reach, (_req, _body, res) => {
-      res.writeHead(204);
-      res.end();
-    }),
-    startFake(PORTS.chat, (_req, _body, res) => {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(completion("Kept sealed."));
-    }),
-    startImageFake(),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all([app, reach, chat, images].map((s) => s?.close()));
-});
-
 const IMAGE_HOST = `http://127.0.0.1:${PORTS.image}`;
 const PROMPT = "A lighthouse on a cliff at dusk";
 
-/** One search result, with its picture served by the same loopback host. */
-function startImageFake() {
-  return startFake(PORTS.image, (req, _body, res) => {
-    const path = new URL(req.url ?? "/", IMAGE_HOST).pathname;
-    if (path === "/sm/p1.svg" || path === "/full/p1.svg") {
-      res.writeHead(200, { "content-type": "image/svg+xml" });
-      res.end(
-        '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="768"><rect width="100%" height="100%" fill="teal"/></svg>',
-      );
-      return;
-    }
-    res.writeHead(200, { "content-type": "application/json" });
-    res.end(
-      JSON.stringify({
-        images: [
-          {
-            id: "p1",
-            gallery: `${IMAGE_HOST}/prompt/p1`,
-            src: `${IMAGE_HOST}/full/p1.svg`,
-            srcSmall: `${IMAGE_HOST}/sm/p1.svg`,
-            prompt: PROMPT,
-            width: 512,
-            height: 768,
-            seed: "1234",
-            grid: false,
-            model: "lexica-aperture-v3",
-            guidance: 7,
-            promptid: "prompt-p1",
-            nsfw: false,
-          },
-        ],
-      }),
-    );
-  });
-}
+const suite = journeySuite({
+  fakes: {
+    reach: reachable,
+    chat: (_req, _body, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(chatCompletionBody("Kept sealed."));
+    },
+    // One search result, with its picture served by the same loopback host.
+    image: (req, _body, res) => {
+      if (pictureId(new URL(req.url ?? "/", IMAGE_HOST).pathname) === "p1") {
+        res.writeHead(200, { "content-type": "image/svg+xml" });
+        res.end(swatchSvg(512, 768, "teal"));
+        return;
+      }
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(imageSearchBody([imageResult(IMAGE_HOST, "p1", { prompt: PROMPT })]));
+    },
+  },
+});
 
 interface ConfigService {
   /** "answer": the template above; "fail": the request never reaches the service. */
@@ -224,12 +185,15 @@ function waitForSealed(page: Page): Promise<void> {
 
 /** Opens a chat, sends one question, waits for the reply and returns the sent credential. */
 async function chatOnce(page: Page, question: string): Promise<string | undefined> {
-  const before = chat.requests.length;
+  const before = suite.fakes.get("chat").requests.length;
   await page.getByRole("button", { name: "Start Chat" }).click();
   await page.getByRole("textbox", { name: "Message" }).fill(question);
   await page.getByRole("button", { name: "Send" }).click();
   await page.locator(".nuvari-answer").getByText("Kept sealed.", { exact: true }).waitFor();
-  const sent = chat.requests.slice(before).filter((r) => r.url === "/v1/chat/completions");
+  const sent = suite.fakes
+    .get("chat")
+    .requests.slice(before)
+    .filter((r) => r.url === "/v1/chat/completions");
   assert.equal(sent.length, 1);
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Start Chat" }).waitFor();
@@ -246,11 +210,11 @@ async function firstStart(): Promise<{
   log: string[];
   service: ConfigService;
 }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(suite.browser);
   const service = await routeStableConfig(context);
   const page = await context.newPage();
   const log = collectLog(page);
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole("button", { name: "Skip" }).click();
   await waitForSealed(page);
   return { context, page, log, service };
@@ -329,7 +293,7 @@ const violations = (page: Page) =>
 
 describe("the Content-Security-Policy of the production build", () => {
   test("refuses injected scripts and eval, and the app works on without a violation", async () => {
-    const context = await phoneContext(browser, { appSetting: APP_SETTING });
+    const context = await phoneContext(suite.browser, { appSetting: APP_SETTING });
     // The refusals this journey causes on purpose.
     allowLogged(
       context,
@@ -341,7 +305,7 @@ describe("the Content-Security-Policy of the production build", () => {
     const page = await context.newPage();
     const log = collectLog(page);
     try {
-      await page.goto(app.url);
+      await page.goto(suite.app.url);
       await page.getByRole("button", { name: "Skip" }).click();
       const policy = await page
         .locator('meta[http-equiv="Content-Security-Policy"]')

@@ -2,23 +2,23 @@
 // share row against a local short-link server (and a build with none configured), the e-mail
 // row, and the two document screens with their height lines and back actions.
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join, resolve } from "node:path";
 import { after, before, describe, test } from "node:test";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import {
   allowLogged,
   collectLog,
   DIST,
-  launchBrowser,
+  journeySuite,
   phoneContext,
   PORTS,
+  reachable,
   SCREENSHOTS,
   serveDist,
-  startFake,
   waitForLog,
+  type Handler,
   type Served,
 } from "./harness.ts";
 
@@ -30,11 +30,6 @@ const HEIGHT = /^Height: \d+(\.\d+)?$/;
 const DARK_BG = "rgb(54, 54, 54)";
 const LIGHT_BG = "rgb(255, 255, 255)";
 
-let browser: Browser;
-let app: Served;
-let reach: Served;
-let privacy: Served | undefined;
-let link: Awaited<ReturnType<typeof startLinkFake>> | undefined;
 let linkMode: "answer" | "refuse" = "answer";
 
 const PRIVACY_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -50,45 +45,41 @@ const PRIVACY_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"
   try { window.open("about:blank#popup"); } catch (e) {}
 </script></body></html>`;
 
-function startPrivacyFake() {
-  return startFake(PORTS.privacy, (req, _body, res) => {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(PRIVACY_PAGE);
-  });
-}
+const privacyPage: Handler = (_req, _body, res) => {
+  res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+  res.end(PRIVACY_PAGE);
+};
 
-function startLinkFake() {
-  let made = 0;
-  return startFake(PORTS.link, (req, _body, res: ServerResponse) => {
-    res.setHeader("content-type", "application/json; charset=UTF-8");
-    if (req.method !== "POST" || !req.url?.startsWith("/v1/shortLinks?key=e2e-link-key")) {
-      res.writeHead(404);
-      res.end("{}");
-      return;
-    }
-    if (linkMode === "refuse") {
-      res.writeHead(400);
-      res.end(
-        JSON.stringify({
-          error: {
-            code: 400,
-            message: "Your project has been shut down",
-            status: "INVALID_ARGUMENT",
-          },
-        }),
-      );
-      return;
-    }
-    made++;
-    res.writeHead(200);
+let linksMade = 0;
+const shortLinks: Handler = (req, _body, res: ServerResponse) => {
+  res.setHeader("content-type", "application/json; charset=UTF-8");
+  if (req.method !== "POST" || !req.url?.startsWith("/v1/shortLinks?key=e2e-link-key")) {
+    res.writeHead(404);
+    res.end("{}");
+    return;
+  }
+  if (linkMode === "refuse") {
+    res.writeHead(400);
     res.end(
       JSON.stringify({
-        shortLink: `https://orvane.page.link/e2e${made}`,
-        previewLink: `https://orvane.page.link/e2e${made}?d=1`,
+        error: {
+          code: 400,
+          message: "Your project has been shut down",
+          status: "INVALID_ARGUMENT",
+        },
       }),
     );
-  });
-}
+    return;
+  }
+  linksMade++;
+  res.writeHead(200);
+  res.end(
+    JSON.stringify({
+      shortLink: `https://orvane.page.link/e2e${linksMade}`,
+      previewLink: `https://orvane.page.link/e2e${linksMade}?d=1`,
+    }),
+  );
+};
 
 /** The same bundle with no short-link endpoint: the share row shares the direct app link. */
 async function buildDirectLinkVariant(): Promise<void> {
@@ -108,23 +99,8 @@ async function buildDirectLinkVariant(): Promise<void> {
   });
 }
 
-before(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  [browser, app, reach, privacy, link] = await Promise.all([
-    launchBrowser(),
-    serveDist(),
-    startFake(PORTS.reach, (_req, _body, res) => {
-      res.writeHead(204);
-      res.end();
-    }),
-    startPrivacyFake(),
-    startLinkFake(),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all([app, reach, privacy, link].map((s) => s?.close()));
+const suite = journeySuite({
+  fakes: { reach: reachable, privacy: privacyPage, link: shortLinks },
 });
 
 interface Opened {
@@ -134,8 +110,8 @@ interface Opened {
 }
 
 /** A fresh phone from the start, through the intro, to the settings tab. */
-async function openSettings(served: Served = app): Promise<Opened> {
-  const context = await phoneContext(browser);
+async function openSettings(served: Served = suite.app): Promise<Opened> {
+  const context = await phoneContext(suite.browser);
   // Stands in for the system share sheet and records what it was given.
   await context.addInitScript(() => {
     const seen: ShareData[] = [];
@@ -348,7 +324,7 @@ describe("documents", () => {
     assert.equal(log.filter((l) => l.startsWith("Height: ")).length, 0);
     await page.getByRole("heading", { name: "Privacy Policy" }).waitFor();
     await frame.getByText("Scripts run in this page.").waitFor();
-    assert.equal(new URL(page.url()).origin, app.url);
+    assert.equal(new URL(page.url()).origin, suite.app.url);
     assert.equal(page.context().pages().length, 1);
     const iframe = page.locator('iframe[title="Privacy Policy"]');
     assert.equal(await iframe.getAttribute("sandbox"), "allow-scripts allow-same-origin");
@@ -362,8 +338,7 @@ describe("documents", () => {
   });
 
   test("an unreachable privacy page shows the failed load and the screen stays open", async () => {
-    await privacy?.close();
-    privacy = undefined;
+    await suite.fakes.close("privacy");
     try {
       const { page, log } = await openSettings();
       allowLogged(page.context(), UNREADABLE_HEIGHT);
@@ -378,7 +353,7 @@ describe("documents", () => {
       await page.getByRole("heading", { name: "Setting" }).waitFor();
       await page.context().close();
     } finally {
-      privacy = await startPrivacyFake();
+      await suite.fakes.reopen("privacy");
     }
   });
 });
@@ -386,7 +361,7 @@ describe("documents", () => {
 describe("share and e-mail rows", () => {
   test("each share tap asks the short-link server and shares only the link it made", async () => {
     linkMode = "answer";
-    const before = link?.requests.length ?? 0;
+    const before = suite.fakes.get("link").requests.length;
     const { page, log, shared } = await openSettings();
     const row = page.getByRole("button", { name: "Share Orvane" });
     await row.click();
@@ -401,7 +376,7 @@ describe("share and e-mail rows", () => {
       { title: SUBJECT, text: "https://orvane.page.link/e2e1" },
       { title: SUBJECT, text: "https://orvane.page.link/e2e2" },
     ]);
-    const sent = link?.requests.slice(before) ?? [];
+    const sent = suite.fakes.get("link").requests.slice(before);
     assert.equal(sent.length, 2);
     for (const request of sent) {
       assert.equal(request.method, "POST");
@@ -422,8 +397,7 @@ describe("share and e-mail rows", () => {
     test(`when the link service ${fault}: no sheet, nothing shown, the tab stays usable`, async () => {
       if (fault === "refuses") linkMode = "refuse";
       else {
-        await link?.close();
-        link = undefined;
+        await suite.fakes.close("link");
       }
       try {
         const { page, log, shared } = await openSettings();
@@ -442,7 +416,7 @@ describe("share and e-mail rows", () => {
         await page.context().close();
       } finally {
         linkMode = "answer";
-        link ??= await startLinkFake();
+        await suite.fakes.reopen("link");
       }
     });
   }
@@ -475,13 +449,13 @@ describe("a build with no short-link service configured", () => {
   after(() => directApp?.close());
 
   test("shares the direct app link", async () => {
-    const before = link?.requests.length ?? 0;
+    const before = suite.fakes.get("link").requests.length;
     const { page, log, shared } = await openSettings(directApp);
     await page.getByRole("button", { name: "Share Orvane" }).click();
     await waitForLog(log, (l) => l === "createLink : https://orvane.app/");
     await waitForLog(log, (l) => l === "https://orvane.app/");
     assert.deepEqual(await shared(), [{ title: SUBJECT, text: "https://orvane.app/" }]);
-    assert.equal(link?.requests.length ?? 0, before);
+    assert.equal(suite.fakes.get("link").requests.length, before);
     await page.context().close();
   });
 });

@@ -1,40 +1,25 @@
 // Splash, intro and tab shell on the production bundle in Chromium: swipes, buttons, the tab
 // bar and the back rule, with screenshots of each screen.
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, test } from "node:test";
+import type { BrowserContext, Page } from "playwright-core";
 import {
   collectLog,
-  launchBrowser,
+  journeySuite,
   phoneContext,
   PHONE,
   SCREENSHOTS,
-  serveDist,
-  type Served,
   waitForLog,
 } from "./harness.ts";
 
-let browser: Browser;
-let app: Served;
-
-before(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  app = await serveDist();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = journeySuite();
 
 async function open(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(suite.browser);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   return { context, page };
 }
 

@@ -1,40 +1,26 @@
 // Start-up journeys: splash, intro, shell, restarts, the chat credential from Remote Config and
 // the offline warning, on the production bundle in Chromium.
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, test } from "node:test";
+import type { BrowserContext, Page } from "playwright-core";
+import { chatCompletionBody } from "../src/test_support/fixtures.ts";
 import {
   allowLogged,
   collectLog,
-  completion,
-  launchBrowser,
+  journeySuite,
   phoneContext,
   PORTS,
   routeFirebase,
   SCREENSHOTS,
-  serveDist,
   startFake,
   USUAL_CONFIG,
+  useFakes,
   waitForLog,
   type RemoteConfigReply,
-  type Served,
 } from "./harness.ts";
 
-let browser: Browser;
-let app: Served;
-
-before(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  app = await serveDist();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = journeySuite();
 
 interface Stored {
   entries: Record<string, unknown>;
@@ -121,11 +107,11 @@ async function shot(page: Page, name: string): Promise<void> {
 const tab = (page: Page, label: string) => page.getByRole("tab", { name: label });
 
 async function openFresh(reply: RemoteConfigReply = USUAL_CONFIG) {
-  const context = await phoneContext(browser, reply);
+  const context = await phoneContext(suite.browser, reply);
   await watchTexts(context, ["Talvio", "Skip"]);
   const page = await context.newPage();
   const log = collectLog(page);
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   return { context, page, log };
 }
 
@@ -217,17 +203,17 @@ describe("launch splash", () => {
     { width: 1200, height: 800 },
   ]) {
     test(`the page's splash matches the app's own at ${viewport.width}x${viewport.height}`, async () => {
-      const early = await browser.newContext({ viewport });
-      const late = await phoneContext(browser);
+      const early = await suite.browser.newContext({ viewport });
+      const late = await phoneContext(suite.browser);
       try {
         // Without the app's code the page shows only what index.html draws.
         await early.route(/\/static\/.*\.js$/, (route) => route.abort());
         const before = await early.newPage();
-        await before.goto(app.url);
+        await before.goto(suite.app.url);
         const drawn = await splashLayout(before, "#root");
         const after = await late.newPage();
         await after.setViewportSize(viewport);
-        await after.goto(app.url);
+        await after.goto(suite.app.url);
         await after.locator("ion-app .splash-screen").waitFor();
         const real = await splashLayout(after, "ion-app");
         assert.equal(real.text, "Talvio");
@@ -328,26 +314,17 @@ describe("chat credential from the remote configuration", () => {
 
 describe("offline warning", () => {
   const WARNING_MS = 5000;
-  let reach: Awaited<ReturnType<typeof startFake>>;
-  let chat: Awaited<ReturnType<typeof startFake>>;
   /** What the reachability address answers; 503 is a link that does not reach the internet. */
   let reachStatus = 204;
-
-  before(async () => {
-    [reach, chat] = await Promise.all([
-      startFake(PORTS.reach, (_req, _body, res) => {
-        res.writeHead(reachStatus);
-        res.end();
-      }),
-      startFake(PORTS.chat, (_req, _body, res) => {
-        res.writeHead(200, { "content-type": "application/json" });
-        res.end(completion("Still here."));
-      }),
-    ]);
-  });
-
-  after(async () => {
-    await Promise.all([reach, chat].map((s) => s?.close()));
+  const fakes = useFakes({
+    reach: (_req, _body, res) => {
+      res.writeHead(reachStatus);
+      res.end();
+    },
+    chat: (_req, _body, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(chatCompletionBody("Still here."));
+    },
   });
 
   const warning = (page: Page) => page.locator("ion-toast.offline-warning");
@@ -417,10 +394,13 @@ describe("offline warning", () => {
 
       // Back on a link that does not reach the internet: the reachability test fails again.
       reachStatus = 503;
-      const probes = reach.requests.length;
+      const probes = fakes.get("reach").requests.length;
       await context.setOffline(false);
       await warning(page).getByText("No connection").waitFor();
-      assert.ok(reach.requests.length > probes, "the change was tested against the address");
+      assert.ok(
+        fakes.get("reach").requests.length > probes,
+        "the change was tested against the address",
+      );
       assert.equal(warnings(log).length, 2);
       await waitOut(page);
       reachStatus = 204;
@@ -440,7 +420,7 @@ describe("offline warning", () => {
 
 describe("the chat screen sends the stored credential", () => {
   const FIRST = "Bearer sk-e2e-chat";
-  const reply = completion("Hi.");
+  const reply = chatCompletionBody("Hi.");
 
   for (const c of [
     {
@@ -512,12 +492,12 @@ describe("push messages", () => {
       await new Promise((r) => setTimeout(r, 50));
     const registration = registrations.find((r) => !r.isDeleted);
     assert.ok(registration, "the messaging worker is registered");
-    assert.equal(registration.scopeURL, `${app.url}/`);
+    assert.equal(registration.scopeURL, `${suite.app.url}/`);
     // A push reaches a worker only once it is active; installing now stores the whole app first.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     const deliver = () =>
       cdp.send("ServiceWorker.deliverPushMessage", {
-        origin: app.url,
+        origin: suite.app.url,
         registrationId: registration.registrationId,
         data: JSON.stringify(push),
       });

@@ -5,56 +5,42 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { after, describe, test } from "node:test";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chatCompletionBody } from "../src/test_support/fixtures.ts";
 import {
   chromiumPath,
   collectLog,
-  completion,
-  launchBrowser,
+  journeySuite,
   PHONE,
   phoneContext,
-  PORTS,
+  reachable,
   readContainer,
   routeFirebase,
   seedContainer,
-  serveDist,
-  startFake,
   waitForLog,
   watchContext,
-  type Served,
 } from "./harness.ts";
 
-let browser: Browser;
-let app: Served;
-let reach: Served;
-let chat: Served;
 const profiles: string[] = [];
 
 const APP_SETTING = JSON.stringify({ Key: "Bearer sk-e2e-store-safety" });
 /** Each answer names its question, so the stored order can be checked against the asked one. */
 const answerTo = (question: string) => `re: ${question}`;
 
-before(async () => {
-  [browser, app, reach, chat] = await Promise.all([
-    launchBrowser(),
-    serveDist(),
-    startFake(PORTS.reach, (_req, _body, res) => {
-      res.writeHead(204);
-      res.end();
-    }),
-    startFake(PORTS.chat, (_req, body, res) => {
+const suite = journeySuite({
+  fakes: {
+    reach: reachable,
+    chat: (_req, body, res) => {
       const request = JSON.parse(body.toString("utf8")) as { messages: { content: string }[] };
       const question = request.messages[0]?.content ?? "";
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(completion(answerTo(question)));
-    }),
-  ]);
+      res.end(chatCompletionBody(answerTo(question)));
+    },
+  },
 });
 
-after(async () => {
-  await browser?.close();
-  await Promise.all([app, reach, chat].map((s) => s?.close()));
+after(() => {
   for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -83,7 +69,7 @@ function newProfile(): string {
 }
 
 async function openChat(page: Page): Promise<void> {
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole("button", { name: "Start Chat" }).click();
   await page.getByRole("textbox", { name: "Message" }).waitFor();
 }
@@ -150,9 +136,9 @@ function seededHistory(pairs: number, answerLength: number): string {
 
 describe("two tabs of the app", () => {
   test("both record at the same time; every pair is stored and each tab shows the other's", async () => {
-    const context = await phoneContext(browser, { appSetting: APP_SETTING });
+    const context = await phoneContext(suite.browser, { appSetting: APP_SETTING });
     const [a, b] = [await context.newPage(), await context.newPage()];
-    await seedContainer(a, app.url, { isCheck: true });
+    await seedContainer(a, suite.app.url, { isCheck: true });
     // One at a time: the browser holds a background tab's permission request until it is in front.
     for (const page of [a, b]) {
       await page.bringToFront();
@@ -188,7 +174,7 @@ describe("storage the browser damaged or filled", () => {
     let context = await profileContext(dir);
     let page = context.pages()[0] ?? (await context.newPage());
     // Over 256 K characters, so the app saves the container as a Blob.
-    await seedContainer(page, app.url, { isCheck: true, DemoList1: seededHistory(400, 900) });
+    await seedContainer(page, suite.app.url, { isCheck: true, DemoList1: seededHistory(400, 900) });
     await openChat(page);
     await ask(page, "makes the container a Blob");
     assert.ok((await containerRecords(page)).some((r) => r.key === "current" && r.kind === "blob"));
@@ -200,7 +186,7 @@ describe("storage the browser damaged or filled", () => {
     context = await profileContext(dir);
     page = context.pages()[0] ?? (await context.newPage());
     const log = collectLog(page);
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     // The container could not be read, so this start is a first one: the intro shows.
     await page.getByRole("button", { name: "Skip" }).click();
     await waitForLog(log, (l) => /NotFoundError.*kept aside under current\.unreadable\./.test(l));
@@ -219,13 +205,13 @@ describe("storage the browser damaged or filled", () => {
     const context = await profileContext(dir);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    const origin = new URL(app.url).origin;
+    const origin = new URL(suite.app.url).origin;
     const setQuota = (quotaSize: number) =>
       cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize });
     // Room for the saved history once, not for a second copy of it.
     await setQuota(1_500_000);
     const history = seededHistory(100, 9_000);
-    await seedContainer(page, app.url, { isCheck: true, DemoList1: history });
+    await seedContainer(page, suite.app.url, { isCheck: true, DemoList1: history });
     const log = collectLog(page);
     await openChat(page);
     await ask(page, "while full");
@@ -248,9 +234,9 @@ describe("storage the browser damaged or filled", () => {
   });
 
   test("a container record of a type the app never writes is kept aside, not overwritten", async () => {
-    const context = await phoneContext(browser, { appSetting: APP_SETTING });
+    const context = await phoneContext(suite.browser, { appSetting: APP_SETTING });
     const page = await context.newPage();
-    await seedContainer(page, app.url, {});
+    await seedContainer(page, suite.app.url, {});
     await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open("orvane-store");
@@ -265,7 +251,7 @@ describe("storage the browser damaged or filled", () => {
       });
       db.close();
     });
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.getByRole("button", { name: "Skip" }).click();
     await page.getByRole("button", { name: "Start Chat" }).click();
     await ask(page, "kept beside it");

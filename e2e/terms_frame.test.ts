@@ -2,46 +2,21 @@
 // storage, its key or its document, while the page still reports its height after each load
 // (the first page and the one its internal link opens).
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
-import type { Browser, Frame, Page } from "playwright-core";
-import {
-  collectLog,
-  launchBrowser,
-  phoneContext,
-  PORTS,
-  serveDist,
-  startFake,
-  waitForLog,
-  type Served,
-} from "./harness.ts";
+import { test } from "node:test";
+import type { Frame, Page } from "playwright-core";
+import { collectLog, journeySuite, phoneContext, reachable, waitForLog } from "./harness.ts";
 
 const HEIGHT = /^Height: (\d+(\.\d+)?)$/;
 
-let browser: Browser;
-let app: Served;
-let reach: Served;
-
-before(async () => {
-  [browser, app, reach] = await Promise.all([
-    launchBrowser(),
-    serveDist(),
-    startFake(PORTS.reach, (_req, _body, res) => {
-      res.writeHead(204);
-      res.end();
-    }),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all([app, reach].map((s) => s?.close()));
-});
+const suite = journeySuite({ fakes: { reach: reachable } });
 
 /** The frame showing the given terms page, once it is there. */
 async function termsFrame(page: Page, file: string): Promise<Frame> {
   const end = Date.now() + 10_000;
   for (;;) {
-    const frame = page.frames().find((f) => new URL(f.url(), app.url).pathname.endsWith(file));
+    const frame = page
+      .frames()
+      .find((f) => new URL(f.url(), suite.app.url).pathname.endsWith(file));
     if (frame) return frame;
     if (Date.now() > end) throw new Error(`no frame shows ${file}`);
     await page.waitForTimeout(50);
@@ -87,11 +62,11 @@ const SHUT_OUT = {
 };
 
 test("a script in the terms frame cannot reach the app's storage, and each page reports its height", async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(suite.browser);
   const page = await context.newPage();
   const log = collectLog(page);
   try {
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.getByRole("button", { name: "Skip" }).click();
     // The app's database exists by now: the intro's choice is saved in it.
     await page.getByRole("tab", { name: "Setting" }).click();
