@@ -1,18 +1,13 @@
 import { type ServerResponse } from "node:http";
 import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setSettingsForTests, settings } from "#/config/settings.ts";
 import { Images } from "#/model/image_model.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
-import { installPlatform } from "#/platform/index.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import {
-  _AskForImageState,
-  aspectRatio,
-  masonry,
-  resetDeviceInfoForTests,
-} from "./ask_for_image_state.ts";
+import { imageResult, imageSearchBody } from "#/test_support/fixtures.ts";
+import { testServices, type TestServices } from "#/test_support/services.ts";
+import { _AskForImageState, aspectRatio, masonry } from "./ask_for_image_state.ts";
 
 let server: LocalServer;
 let base = "";
@@ -23,6 +18,7 @@ let held: (() => void)[] = [];
 let log: string[] = [];
 let restoreLog: () => void = () => {};
 let fake: FakePlatform;
+let services: TestServices;
 
 beforeAll(async () => {
   server = await startLocalServer((req, res) => {
@@ -36,13 +32,9 @@ afterAll(async () => {
   await server.close();
 });
 
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
+beforeEach(async () => {
   fake = createFakePlatform({ http: createBrowserHttp() });
-  installPlatform(fake);
-  resetDeviceInfoForTests();
-  setSettingsForTests({ ...settings(), imageBaseUrl: base });
-  restoreLog();
+  services = await testServices({ platform: fake, settings: { imageBaseUrl: base } });
   requests = [];
   held = [];
   log = [];
@@ -65,10 +57,10 @@ async function until(check: () => boolean): Promise<void> {
 /** Starts a results screen and lets the service answer. */
 async function answered(text: string, status: number, body: string) {
   reply(status, body);
-  const state = new _AskForImageState(text);
+  const state = new _AskForImageState(services, text);
   let redraws = 0;
   state.subscribe(() => redraws++);
-  state.initState();
+  state.mount();
   await until(() => held.length === 1);
   held[0]?.();
   await until(() => log.some((l) => l.startsWith("chatWithImage.statusCode")));
@@ -78,23 +70,15 @@ async function answered(text: string, status: number, body: string) {
   return { state, redraws: () => redraws };
 }
 
-const entry = (id: string, extra: object = {}) => ({
-  id,
-  src: `https://img.test/${id}.jpg`,
-  srcSmall: `https://img.test/${id}-s.jpg`,
-  width: 512,
-  height: 512,
-  prompt: `prompt ${id}`,
-  nsfw: false,
-  ...extra,
-});
+const entry = (id: string, extra: Parameters<typeof imageResult>[2] = {}) =>
+  imageResult("https://img.test", id, extra);
 
 describe("_AskForImageState.ReciveAnswer", () => {
   it("sends one search for the text and shows the pictures once the model is there", async () => {
     const { state, redraws } = await answered(
       " two words ",
       200,
-      JSON.stringify({ images: [entry("a"), entry("b", { nsfw: true }), entry("c")] }),
+      imageSearchBody([entry("a"), entry("b", { nsfw: true }), entry("c")]),
     );
     expect(requests).toEqual(["/api/v1/search?q=%20two%20words%20"]);
     expect(state.isLoaded).toBe(true);
@@ -105,7 +89,7 @@ describe("_AskForImageState.ReciveAnswer", () => {
   it.each([
     ["status 500", 500, "{}"],
     ["status 404", 404, "{}"],
-    ["status 201", 201, JSON.stringify({ images: [entry("a")] })],
+    ["status 201", 201, imageSearchBody([entry("a")])],
   ])("stays on the loading animation for %s", async (_name, status, body) => {
     const { state, redraws } = await answered("x", status, body);
     expect(state.isLoaded).toBe(false);
@@ -128,29 +112,38 @@ describe("_AskForImageState.ReciveAnswer", () => {
     const { state } = await answered(
       "x",
       200,
-      JSON.stringify({ images: [entry("n", { nsfw: true }), { id: "no-picture" }, 7] }),
+      imageSearchBody([entry("n", { nsfw: true }), { id: "no-picture" }, 7]),
     );
     expect(state.isLoaded).toBe(true);
     expect(state.visibleImages).toEqual([]);
   });
 
   it("drops a reply that arrives after the screen closed", async () => {
-    reply(200, JSON.stringify({ images: [entry("a")] }));
-    const state = new _AskForImageState("late");
-    const pending = state.ReciveAnswer();
+    reply(200, imageSearchBody([entry("a")]));
+    const state = new _AskForImageState(services, "late");
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.mount();
     await until(() => held.length === 1);
-    state.dispose();
+    state.unmount();
     held[0]?.();
-    await expect(pending).resolves.toBeUndefined();
+    await until(() => log.some((l) => l.startsWith("chatWithImage.statusCode")));
+    await new Promise((r) => setImmediate(r));
     expect(state.isLoaded).toBe(false);
     expect(state.imageModel).toBeUndefined();
+    expect(redraws).toBe(0);
+    // A setState after unmount would throw and show here as an uncaught error.
+    expect(log.filter((l) => l.startsWith("Unhandled error: "))).toEqual([]);
   });
 
   it("sends a new search from each new screen, for the same text too", async () => {
     reply(200, '{"images":[]}');
-    for (const state of [new _AskForImageState("sea"), new _AskForImageState("sea")]) {
-      state.initState();
-      state.dispose();
+    for (const state of [
+      new _AskForImageState(services, "sea"),
+      new _AskForImageState(services, "sea"),
+    ]) {
+      state.mount();
+      state.unmount();
     }
     await until(() => held.length === 2);
     expect(requests).toEqual(["/api/v1/search?q=sea", "/api/v1/search?q=sea"]);
@@ -168,7 +161,7 @@ describe("_AskForImageState._checkForStoragePermission", () => {
   ])("on %s at level %s answers %s", async (os, level, expected, logged) => {
     fake.os = os;
     fake.sdkLevel = level;
-    const state = new _AskForImageState("x");
+    const state = new _AskForImageState(services, "x");
     await expect(state._checkForStoragePermission()).resolves.toBe(expected);
     expect(fake.calls.includes("device.androidSdkLevel")).toBe(os !== "ios");
     if (os !== "ios") expect(state.storagePermission).toBe(expected);
@@ -177,8 +170,8 @@ describe("_AskForImageState._checkForStoragePermission", () => {
 });
 
 describe("full-screen picture", () => {
-  it("opens a picture, and the back action closes it before the screen", () => {
-    const state = new _AskForImageState("x");
+  it("opens a picture, and the back action closes it before the screen", async () => {
+    const { state } = await answered("x", 200, imageSearchBody([entry("a")]));
     const item = Images.fromJson(entry("a"));
     expect(state.onWillPop()).toBe(true);
     state.openImage(item);

@@ -1,15 +1,18 @@
 import { describe, expect, it } from "vitest";
+import { testServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { _AiImageScreenState } from "./ai_image_screen_state.ts";
 
 const Shell = () => null;
 const Results = (_props: { searchText: string }) => null;
 
-function make() {
+async function make() {
   const navigator = new Navigator({ exitApp: () => {} });
   navigator.replaceAll(screen(Shell));
-  const state = new _AiImageScreenState(navigator, (searchText) => screen(Results, { searchText }));
-  state.initState();
+  const state = new _AiImageScreenState(await testServices(), navigator, (searchText) =>
+    screen(Results, { searchText }),
+  );
+  state.mount();
   return { navigator, state };
 }
 
@@ -18,8 +21,8 @@ const topProps = (navigator: Navigator) => navigator.top?.screen.props;
 describe("_AiImageScreenState", () => {
   it.each(["", "   ", "  sunset over hills ", "a&b=c+d#e f", "猫"])(
     "opens the results for %j exactly as typed",
-    (text) => {
-      const { navigator, state } = make();
+    async (text) => {
+      const { navigator, state } = await make();
       state._onchanged(text);
       state.search();
       expect(navigator.stack.map((e) => e.screen.component)).toEqual([Shell, Results]);
@@ -27,8 +30,8 @@ describe("_AiImageScreenState", () => {
     },
   );
 
-  it("starts no search while typing or focusing, and keeps the text after the results close", () => {
-    const { navigator, state } = make();
+  it("starts no search while typing or focusing, and keeps the text after the results close", async () => {
+    const { navigator, state } = await make();
     state.setFocus(true);
     for (const text of ["c", "ca", "cat"]) state._onchanged(text);
     expect(navigator.stack).toHaveLength(1);
