@@ -172,7 +172,8 @@ describe("_AskForImageState._checkForStoragePermission", () => {
 describe("full-screen picture", () => {
   it("opens a picture, and the back action closes it before the screen", async () => {
     const { state } = await answered("x", 200, imageSearchBody([entry("a")]));
-    const item = Images.fromJson(entry("a"));
+    const [item] = state.visibleImages;
+    if (!item) throw new Error("no picture to open");
     expect(state.onWillPop()).toBe(true);
     state.openImage(item);
     expect(state.viewing).toBe(item);
