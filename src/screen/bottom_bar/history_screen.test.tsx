@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "#/platform/fake.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { renderWith } from "#/test_support/render.tsx";
+import { testServices, type TestServices } from "#/test_support/services.ts";
+import { StoreKey } from "#/utility/storage.ts";
 import { HistoryScreen } from "./history_screen.tsx";
 
 const WIDTH = 430; // the frame's width outside a ScreenFrame
+
+let services: TestServices;
 
 async function openStore(history: string | null): Promise<void> {
   const fake = createFakePlatform();
@@ -14,7 +18,7 @@ async function openStore(history: string | null): Promise<void> {
     version: 1,
     entries: history === null ? {} : { [StoreKey.history]: history },
   });
-  await aiStorage.open({ container: fake.container, secrets: fake.secrets });
+  services = await testServices({ platform: fake });
 }
 
 const cards = () => Array.from(document.querySelectorAll<HTMLElement>(".history-card"));
@@ -45,7 +49,7 @@ describe("HistoryScreen", () => {
         { message: "C", status: null },
       ]),
     );
-    render(<HistoryScreen />);
+    renderWith(<HistoryScreen />, services);
     expect(screen.getByRole("heading", { name: "My History" })).toBeTruthy();
     expect(cards().map((c) => c.querySelector(".history-question")?.textContent)).toEqual([
       "C",
@@ -66,17 +70,17 @@ describe("HistoryScreen", () => {
 
   it("empties the tab at once with the clear action and removes the stored history", async () => {
     await openStore(JSON.stringify([{ message: "A", status: "a" }]));
-    render(<HistoryScreen />);
+    renderWith(<HistoryScreen />, services);
     expect(cards()).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: "Clear history" }));
     expect(cards()).toHaveLength(0);
     expect(document.querySelector(".history-empty .lottie-view")).toBeTruthy();
-    expect(aiStorage.has(StoreKey.history)).toBe(false);
+    expect(services.store.has(StoreKey.history)).toBe(false);
   });
 
   it("shows only the title, the clear action and the animation when nothing is stored", async () => {
     await openStore(null);
-    render(<HistoryScreen />);
+    renderWith(<HistoryScreen />, services);
     expect(cards()).toHaveLength(0);
     const animation = document.querySelector<HTMLElement>(".history-empty .lottie-view");
     expect(animation?.style.width).toBe(`${WIDTH / 2}px`);

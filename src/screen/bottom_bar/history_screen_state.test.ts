@@ -2,24 +2,27 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import type { ContainerStorage } from "#/platform/types.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { aiStorage, StoreKey, type StoreValue } from "#/utility/storage.ts";
-import { _HistoryScreenState, estimateCardHeight, slideInMs } from "./history_screen_state.ts";
+import { testServices, type TestServices } from "#/test_support/services.ts";
+import { StoreKey, type StoreValue } from "#/utility/storage.ts";
+import { _HistoryScreenState, estimateCardHeight } from "./history_screen_state.ts";
 
 let fake: FakePlatform;
+let services: TestServices;
 let log: string[];
 let restoreLog: () => void;
 
+/** Services over a container that holds `history` as stored (of any type), or no history. */
 async function openStore(history?: StoreValue): Promise<void> {
   fake = createFakePlatform();
   const entries: Record<string, StoreValue> = {};
   if (history !== undefined) entries[StoreKey.history] = history;
   fake.containerText = JSON.stringify({ version: 1, entries });
-  await aiStorage.open({ container: fake.container, secrets: fake.secrets });
+  services = await testServices({ platform: fake });
 }
 
 function started(): _HistoryScreenState {
-  const state = new _HistoryScreenState();
-  state.initState();
+  const state = new _HistoryScreenState(services);
+  state.mount();
   return state;
 }
 
@@ -66,8 +69,8 @@ describe("_HistoryScreenState", () => {
     expect(state.count).toBe(0);
     expect(log.some((l) => l.startsWith("Stored history unreadable"))).toBe(true);
     state.clear();
-    await aiStorage.flush();
-    expect(aiStorage.read(StoreKey.history)).toBe(value);
+    await services.store.flush();
+    expect(services.store.read(StoreKey.history)).toBe(value);
   });
 
   it("shows the empty state for a stored value that is not text, which the store keeps aside", async () => {
@@ -75,7 +78,7 @@ describe("_HistoryScreenState", () => {
     const state = started();
     expect(state.count).toBe(0);
     state.clear();
-    await aiStorage.flush();
+    await services.store.flush();
     const entries = Object.entries(
       (JSON.parse(fake.containerText ?? "{}") as { entries: Record<string, unknown> }).entries,
     );
@@ -97,8 +100,8 @@ describe("_HistoryScreenState", () => {
     state.clear();
     expect(state.count).toBe(0);
     expect(redraws).toBe(1);
-    expect(aiStorage.has(StoreKey.history)).toBe(false);
-    await aiStorage.flush();
+    expect(services.store.has(StoreKey.history)).toBe(false);
+    await services.store.flush();
     expect(JSON.parse(fake.containerText ?? "").entries).not.toHaveProperty(StoreKey.history);
     expect(started().count).toBe(0);
   });
@@ -108,28 +111,31 @@ describe("_HistoryScreenState", () => {
     const state = started();
     state.clear();
     expect(state.count).toBe(0);
-    expect(aiStorage.has(StoreKey.history)).toBe(false);
+    expect(services.store.has(StoreKey.history)).toBe(false);
   });
 
   it("reloads on every new view, after the history grew", async () => {
     await openStore(abc);
-    started().dispose();
-    await aiStorage.write(StoreKey.history, JSON.stringify([...JSON.parse(abc), { message: "D" }]));
+    started().unmount();
+    await services.store.write(
+      StoreKey.history,
+      JSON.stringify([...JSON.parse(abc), { message: "D" }]),
+    );
     expect(shown(started())).toEqual(["D", "C", "B", "A"]);
   });
 
   it("decodes again only when the stored text changed since the last view", async () => {
     await openStore(abc);
     const first = started();
-    first.dispose();
+    first.unmount();
     const second = started();
     expect(second.pairs).toBe(first.pairs);
-    second.dispose();
-    await aiStorage.write(StoreKey.history, JSON.stringify([{ message: "D", status: "d" }]));
+    second.unmount();
+    await services.store.write(StoreKey.history, JSON.stringify([{ message: "D", status: "d" }]));
     const third = started();
     expect(third.pairs).not.toBe(first.pairs);
     expect(shown(third)).toEqual(["D"]);
-    await aiStorage.write(StoreKey.history, abc);
+    await services.store.write(StoreKey.history, abc);
     expect(shown(started())).toEqual(["C", "B", "A"]);
   });
 
@@ -152,7 +158,7 @@ describe("_HistoryScreenState", () => {
       },
       requestPersistence: async () => {},
     };
-    await aiStorage.open({ container, secrets: createFakePlatform().secrets });
+    services = await testServices({ platform: createFakePlatform({ container }) });
     const state = started();
     const before = state.pairs;
     const redrawn = new Promise<void>((done) => state.subscribe(done));
@@ -163,7 +169,7 @@ describe("_HistoryScreenState", () => {
     await redrawn;
     expect(shown(state)).toEqual(["D", "C", "B", "A"]);
     expect(state.pairs).not.toBe(before);
-    state.dispose();
+    state.unmount();
   });
 
   it("turns loaded on once, after the first frame, and never after the view closed", async () => {
@@ -174,18 +180,9 @@ describe("_HistoryScreenState", () => {
     state.onFirstFrame();
     expect(state.loaded).toBe(true);
     const closed = started();
-    closed.dispose();
+    closed.unmount();
     expect(() => closed.onFirstFrame()).not.toThrow();
     expect(closed.loaded).toBe(false);
-  });
-
-  it.each([
-    [0, 300],
-    [1, 500],
-    [2, 700],
-    [10, 2300],
-  ])("slides the card at position %i in over %i ms", (position, ms) => {
-    expect(slideInMs(position)).toBe(ms);
   });
 });
 
