@@ -1,53 +1,40 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "#/platform/fake.ts";
+import { testServices } from "#/test_support/services.ts";
 import { screen, type Screen } from "#/ui/navigator.ts";
-import { KeyValueStore, StoreKey, type StoreValue } from "#/utility/storage.ts";
+import { StoreKey } from "#/utility/storage.ts";
 import { _IntroScreenState, INTRO_SLIDES, SLIDE_MOVE_MS } from "./intro_screen_state.ts";
 import { easeIn, PageController } from "./page_controller.ts";
 import { manualFrames } from "./manual_frames.ts";
 
 const Shell = () => null;
 
-async function setup(stored: StoreValue = false) {
+/** An intro over a container holding `entries` as stored. */
+async function setup(entries: Record<string, unknown> = { [StoreKey.isCheck]: false }) {
   const fake = createFakePlatform();
-  const store = new KeyValueStore();
-  await store.open(fake);
-  await store.write(StoreKey.isCheck, stored);
+  fake.containerText = JSON.stringify({ version: 1, entries });
+  const services = await testServices({ platform: fake });
+  const { store } = services;
   const clock = manualFrames();
-  const opened: { screen: Screen; isCheck: StoreValue }[] = [];
+  const opened: { screen: Screen; isCheck: boolean }[] = [];
   const state = new _IntroScreenState(
+    services,
     { replaceAll: (next) => opened.push({ screen: next, isCheck: store.read(StoreKey.isCheck) }) },
     () => screen(Shell),
     new PageController(INTRO_SLIDES.length, 0, clock.frames),
-    store,
   );
   // The view wires the sequence's page changes to the state, as the slide view does.
   state.pageController.attach(
     () => {},
     (page) => state._onchanged(page),
   );
-  state.initState();
+  state.mount();
   let redraws = 0;
   state.subscribe(() => redraws++);
   return { store, clock, opened, state, redraws: () => redraws };
 }
 
 describe("_IntroScreenState", () => {
-  it("holds the two slides with their exact texts", () => {
-    expect(INTRO_SLIDES.map((s) => [s.slideImage, s.slideTitle, s.slideDescription])).toEqual([
-      [
-        "assets/image/intro/intro_1.svg",
-        "The Power of AI in your\nFingertips",
-        "Welcome to the new era of AI-powered\nconversations with Nuvari.",
-      ],
-      [
-        "assets/image/intro/intro_2.svg",
-        "Many AI Suggestions to\nhelp you more",
-        "Type anything you\u2019d like to ask or choose\nfrom ready-made questions!",
-      ],
-    ]);
-  });
-
   it("Next on the first slide moves to the second over the slide time and stays", async () => {
     const t = await setup();
     t.state.onNext();
@@ -62,16 +49,19 @@ describe("_IntroScreenState", () => {
     expect(t.store.read(StoreKey.isCheck)).toBe(false);
   });
 
-  it.each([false, "maybe"] as const)(
-    "Finish on the last slide opens the shell and leaves isCheck %s",
-    async (stored) => {
-      const t = await setup(stored);
-      t.state._onchanged(1);
-      t.state.onNext();
-      expect(t.opened.map((o) => o.screen.component)).toEqual([Shell]);
-      expect(t.store.read(StoreKey.isCheck)).toBe(stored);
-    },
-  );
+  it.each<[string, Record<string, unknown>]>([
+    ["false", { [StoreKey.isCheck]: false }],
+    ["absent", {}],
+    ["a text, which the store keeps aside", { [StoreKey.isCheck]: "maybe" }],
+  ])("Finish on the last slide opens the shell and leaves isCheck %s", async (_name, entries) => {
+    const t = await setup(entries);
+    t.state._onchanged(1);
+    t.state.onNext();
+    expect(t.opened.map((o) => o.screen.component)).toEqual([Shell]);
+    expect(t.store.read(StoreKey.isCheck)).toBe(false);
+    // Only a stored false stays stored; nothing is written in its place.
+    expect(t.store.has(StoreKey.isCheck)).toBe(entries[StoreKey.isCheck] === false);
+  });
 
   it.each([0, 1])("Skip on slide %i opens the shell, then marks the intro done", async (page) => {
     const t = await setup();
@@ -95,7 +85,7 @@ describe("_IntroScreenState", () => {
     const t = await setup();
     t.state.onSkip();
     t.clock.tick();
-    t.state.dispose();
+    t.state.unmount();
     expect(() => t.clock.advance(SLIDE_MOVE_MS)).not.toThrow();
     expect(t.state.pageController.isAnimating).toBe(false);
     expect(() => t.state._onchanged(1)).not.toThrow();

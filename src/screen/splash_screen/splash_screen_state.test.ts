@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "#/platform/fake.ts";
 import { screen, type Screen } from "#/ui/navigator.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { KeyValueStore, StoreKey, type StoreValue } from "#/utility/storage.ts";
+import { testServices } from "#/test_support/services.ts";
+import { StoreKey, type StoreValue } from "#/utility/storage.ts";
 import { _SplashScreenState, SPLASH_MS, type SplashRoutes } from "./splash_screen_state.ts";
 
 const Intro = () => null;
@@ -13,20 +14,20 @@ async function setup(stored: StoreValue | undefined, routes?: Partial<SplashRout
   const fake = createFakePlatform();
   if (stored !== undefined)
     fake.containerText = JSON.stringify({ version: 1, entries: { [StoreKey.isCheck]: stored } });
-  const store = new KeyValueStore();
-  await store.open(fake);
+  const services = await testServices({ platform: fake });
+  const { store } = services;
   const lines: string[] = [];
   restoreLog = setLogSink((line) => lines.push(line));
   const shown: Screen[] = [];
   const loads: string[] = [];
   const state = new _SplashScreenState(
+    services,
     { replaceAll: (next) => shown.push(next) },
     {
       intro: async () => (loads.push("intro"), screen(Intro)),
       shell: async () => (loads.push("shell"), screen(Shell)),
       ...routes,
     },
-    store,
   );
   return { fake, store, lines, shown, loads, state };
 }
@@ -44,7 +45,7 @@ describe("_SplashScreenState", () => {
     { case: "intro done", stored: true, logged: "true", kept: true, to: Shell },
   ])("$case: logs $logged and opens the right screen after one second", async (c) => {
     const t = await setup(c.stored);
-    t.state.initState();
+    t.state.mount();
     expect(t.store.read(StoreKey.isCheck)).toBe(c.kept);
     expect(t.lines).toEqual([c.logged]);
     await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
@@ -59,7 +60,7 @@ describe("_SplashScreenState", () => {
 
   it("starts loading the next screen while it waits", async () => {
     const t = await setup(undefined);
-    t.state.initState();
+    t.state.mount();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.loads.sort()).toEqual(["intro", "shell"]);
     expect(t.shown).toEqual([]);
@@ -67,7 +68,7 @@ describe("_SplashScreenState", () => {
 
   it("decides on the value found when the second is over", async () => {
     const t = await setup(false);
-    t.state.initState();
+    t.state.mount();
     await t.store.write(StoreKey.isCheck, true);
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
     expect(t.shown.map((s) => s.component)).toEqual([Shell]);
@@ -75,9 +76,9 @@ describe("_SplashScreenState", () => {
 
   it("navigates once even when mounted twice, and also after it was closed", async () => {
     const t = await setup(true);
-    t.state.initState();
-    t.state.dispose();
-    t.state.initState();
+    t.state.mount();
+    t.state.unmount();
+    t.state.mount();
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
     expect(t.shown.map((s) => s.component)).toEqual([Shell]);
     expect(t.lines).toEqual(["true"]);
@@ -85,7 +86,7 @@ describe("_SplashScreenState", () => {
 
   it("logs a screen that fails to load and stays put", async () => {
     const t = await setup(true, { shell: () => Promise.reject(new Error("chunk missing")) });
-    t.state.initState();
+    t.state.mount();
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
     expect(t.shown).toEqual([]);
     expect(t.lines).toEqual(["true", "Unhandled error: Error: chunk missing"]);
