@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { QuestionModel } from "#/model/question_model.ts";
+import type { AssetLoader } from "#/services/app_services.ts";
+import { testServices } from "#/test_support/services.ts";
 import { Navigator, screen, type Screen } from "#/ui/navigator.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { setAssetLoaderForTests, SuggestionData } from "./suggest_data.ts";
+import { SuggestionData } from "./suggest_data.ts";
 import { _SuggestState } from "./suggest_state.ts";
 
 const Chat = (_: { question: string }) => null;
 const Below = () => null;
 
-const catalogue = QuestionModel.fromJson({
+const catalogue = JSON.stringify({
   items: [
     {
       id: "w",
@@ -40,9 +41,10 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-async function loaded(read: () => Promise<QuestionModel> = async () => catalogue) {
-  const state = new _SuggestState(nav, (question) => screen(Chat, { question }), read);
-  state.initState();
+async function loaded(loadAsset: AssetLoader = async () => catalogue) {
+  const services = await testServices({ loadAsset });
+  const state = new _SuggestState(services, nav, (question) => screen(Chat, { question }));
+  state.mount();
   await new Promise((r) => setTimeout(r, 0));
   return state;
 }
@@ -75,21 +77,21 @@ describe("the suggest view's logic", () => {
   });
 
   it("stays loading when the catalogue cannot be read, and logs why", async () => {
-    const state = await loaded(() => Promise.reject(new SyntaxError("bad json")));
+    const state = await loaded(async () => "{items:");
     expect(state.loaded).toBe(false);
     expect(state.rows).toEqual([]);
-    expect(log).toEqual(["Unhandled error: SyntaxError: bad json"]);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Unhandled error: SyntaxError: /);
   });
 
   it("drops a catalogue that arrives after the view closed", async () => {
-    let deliver: (m: QuestionModel) => void = () => {};
-    const state = new _SuggestState(
-      nav,
-      (question) => screen(Chat, { question }),
-      () => new Promise((r) => (deliver = r)),
-    );
-    state.initState();
-    state.dispose();
+    let deliver: (text: string) => void = () => {};
+    const services = await testServices({
+      loadAsset: () => new Promise<string>((r) => (deliver = r)),
+    });
+    const state = new _SuggestState(services, nav, (question) => screen(Chat, { question }));
+    state.mount();
+    state.unmount();
     deliver(catalogue);
     await new Promise((r) => setTimeout(r, 0));
     expect(state.model).toBeUndefined();
@@ -98,12 +100,10 @@ describe("the suggest view's logic", () => {
 });
 
 describe("SuggestionData.readJson", () => {
-  let undo: () => void = () => {};
-  afterEach(() => undo());
-
   it("reads the shipped catalogue: eight or more categories of eight or more full questions", async () => {
     const { readFile } = await import("node:fs/promises");
-    undo = setAssetLoaderForTests((path) => readFile(`public/${path}`, "utf8"));
+    // Through the installed services' loader, as a caller without one of its own reads it.
+    await testServices({ loadAsset: (path) => readFile(`public/${path}`, "utf8") });
     const model = await SuggestionData.readJson();
     const items = model.items ?? [];
     expect(items.length).toBeGreaterThanOrEqual(8);
@@ -123,14 +123,12 @@ describe("SuggestionData.readJson", () => {
     ["not an object", "[]"],
     ["a category without description", '{"items":[{"name":"x","hintText":[]}]}'],
   ])("fails for a catalogue that is %s", async (_n, text) => {
-    undo = setAssetLoaderForTests(async () => text);
-    await expect(SuggestionData.readJson()).rejects.toThrow();
+    await expect(SuggestionData.readJson(async () => text)).rejects.toThrow();
   });
 
   it("fails when the asset is missing", async () => {
-    undo = setAssetLoaderForTests(() =>
-      Promise.reject(new Error("Asset assets/question.json: 404")),
-    );
+    // The test services' loader has no assets and fails as a missing file does.
+    await testServices();
     await expect(SuggestionData.readJson()).rejects.toThrow(/404/);
   });
 });
