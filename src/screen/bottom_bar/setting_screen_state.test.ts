@@ -1,71 +1,67 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadSettings, setSettingsForTests } from "#/config/settings.ts";
+import type { Settings } from "#/config/settings.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
-import { installPlatform } from "#/platform/index.ts";
+import type { AppServices } from "#/services/app_services.ts";
+import { testServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
-import { isDarkMode, resetThemeForTests, setBaseThemeApplier } from "#/utility/app_color.ts";
+import { Look } from "#/utility/app_color.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { eventBus, REFRESH_TAB } from "#/utility/event_bus.ts";
+import { REFRESH_TAB } from "#/utility/event_bus.ts";
 import { _SettingScreenState, contactMailUri } from "./setting_screen_state.ts";
 
 const Shell = () => null;
 const Privacy = () => null;
 const Terms = () => null;
 
-const BASE_ENV = {
-  VITE_CONTACT_EMAIL: "support@orvane.app",
-  VITE_MAKER_URL: "https://orvane.app/",
-  VITE_LINK_DOMAIN_PREFIX: "https://orvane.page.link",
-  VITE_ANDROID_PACKAGE: "app.orvane.chat",
-  VITE_PRIVACY_URL: "https://orvane.app/privacy",
-};
-
 let log: string[];
 let fake: FakePlatform;
+let services: AppServices;
 let restoreLog = () => {};
 
-function useEnv(overrides: Record<string, string> = {}): void {
-  setSettingsForTests(loadSettings({ ...BASE_ENV, ...overrides }));
+/** Fresh services on the fake platform; the test settings name every address. */
+async function useSettings(overrides: Partial<Settings> = {}): Promise<void> {
+  services = await testServices({ platform: fake, settings: overrides });
 }
 
 function make() {
   const navigator = new Navigator({ exitApp: () => {} });
   navigator.replaceAll(screen(Shell));
-  const state = new _SettingScreenState(navigator, {
+  const state = new _SettingScreenState(services, navigator, {
     privacyPolicy: screen(Privacy),
     termsAndCondition: screen(Terms),
   });
   let redraws = 0;
   state.subscribe(() => redraws++);
-  state.initState();
+  state.mount();
   return { state, navigator, redraws: () => redraws };
 }
 
 /** Lets every queued promise reaction run. */
 const settle = () => new Promise<void>((done) => setTimeout(done, 0));
 
-beforeEach(() => {
+beforeEach(async () => {
+  fake = createFakePlatform();
+  await useSettings();
   log = [];
   restoreLog = setLogSink((line) => log.push(line));
-  useEnv();
-  fake = createFakePlatform();
-  installPlatform(fake);
 });
 
 afterEach(() => {
   restoreLog();
-  resetThemeForTests();
-  setBaseThemeApplier(() => {});
 });
 
 describe("rows", () => {
-  it("lists the four rows in order with their icons", () => {
-    expect(make().state.rows).toEqual([
-      { image: "assets/image/bottom/setting/ic-share.svg", name: "Share Orvane" },
-      { image: "assets/image/bottom/setting/ic-email.svg", name: "E-mail Support" },
-      { image: "assets/image/bottom/setting/ic-privacy.svg", name: "Privacy Policy" },
-      { image: "assets/image/bottom/setting/ic-terms.svg", name: "Terms of Service" },
-    ]);
+  it.each([
+    { name: "Share Orvane", shared: 1, launched: 0, top: Shell },
+    { name: "E-mail Support", shared: 0, launched: 1, top: Shell },
+    { name: "Privacy Policy", shared: 0, launched: 0, top: Privacy },
+    { name: "Terms of Service", shared: 0, launched: 0, top: Terms },
+  ])("the row labelled $name does what its label says", async (c) => {
+    const { state, navigator } = make();
+    state.onRowTap(state.rows.findIndex((row) => row.name === c.name));
+    await settle();
+    expect([fake.shared.length, fake.launched.length]).toEqual([c.shared, c.launched]);
+    expect(navigator.top?.screen.component).toBe(c.top);
   });
 
   it.each([
@@ -114,7 +110,7 @@ describe("share row", () => {
   });
 
   it("sends a failure to the log only, with nothing shared and the tab unchanged", async () => {
-    useEnv({ VITE_MAKER_URL: "" });
+    await useSettings({ makerUrl: "" });
     const { state, redraws } = make();
     state.onRowTap(0);
     await settle();
@@ -129,18 +125,26 @@ describe("theme switch", () => {
     const owner = {};
     const heard: unknown[] = [];
     const base: boolean[] = [];
-    eventBus.on(REFRESH_TAB, owner, (v) => heard.push(v));
-    setBaseThemeApplier((dark) => base.push(dark));
+    services = { ...services, look: new Look(services.events, (dark) => base.push(dark)) };
+    services.events.on(REFRESH_TAB, owner, (v) => heard.push(v));
     const { state, redraws } = make();
     expect([state.switchOn, state.themeLabel]).toEqual([true, "Light Mode"]);
 
     state.onThemeChanged(false);
-    expect([isDarkMode(), state.switchOn, state.themeLabel]).toEqual([false, false, "Dark Mode"]);
+    expect([services.look.isDarkMode(), state.switchOn, state.themeLabel]).toEqual([
+      false,
+      false,
+      "Dark Mode",
+    ]);
     expect(redraws()).toBe(1);
 
     state.onThemeChanged(true);
-    eventBus.off(owner);
-    expect([isDarkMode(), state.switchOn, state.themeLabel]).toEqual([true, true, "Light Mode"]);
+    services.events.off(owner);
+    expect([services.look.isDarkMode(), state.switchOn, state.themeLabel]).toEqual([
+      true,
+      true,
+      "Light Mode",
+    ]);
     expect(heard).toEqual([true, false]);
     expect(base).toEqual([false, true]);
     expect(redraws()).toBe(2);
@@ -201,7 +205,7 @@ describe("lunchEmail", () => {
   });
 
   it("opens nothing when no contact address is set", async () => {
-    useEnv({ VITE_CONTACT_EMAIL: "" });
+    await useSettings({ contactEmail: "" });
     const { state } = make();
     state.onRowTap(1);
     await settle();
