@@ -5,7 +5,7 @@ import { ImageModel } from "#/model/image_model.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
 import type { HttpClient } from "#/platform/types.ts";
-import { setLogSink } from "#/log/debug_log.ts";
+import { LOG_VALUE_LIMIT, setLogSink } from "#/log/debug_log.ts";
 import { imageResult } from "#/test_support/fixtures.ts";
 import { testServices, type TestServices } from "#/test_support/services.ts";
 import { askImage } from "./ask_image.ts";
@@ -141,13 +141,32 @@ describe("askImage reply", () => {
     },
   );
 
-  it("decodes a 200 object into a model and logs the status then the decoded reply", async () => {
+  it("decodes a 200 object into a model and logs the status then the body", async () => {
     const body = { images: [picture, { ...picture, id: "2", nsfw: true }] };
     reply = json(200, body);
     const model = await askImage("lighthouse");
     expect(model).toBeInstanceOf(ImageModel);
     expect(model?.images.map((i) => i.toJson())).toEqual(body.images);
     expect(log).toEqual(["chatWithImage.statusCode --- >>> 200", JSON.stringify(body)]);
+  });
+
+  it("logs the body as it came, spacing and all", async () => {
+    const text = '{\n  "images": [ { "id": "a" } ],\n  "next": null\n}';
+    reply = raw(200, text, "application/json");
+    await askImage("x");
+    expect(log).toEqual(["chatWithImage.statusCode --- >>> 200", text]);
+  });
+
+  it("logs only the start of a large reply and its length, and still decodes it whole", async () => {
+    const images = Array.from({ length: 10_000 }, (_, i) => ({ ...picture, id: `id-${i}` }));
+    const text = JSON.stringify({ images });
+    reply = raw(200, text, "application/json");
+    const model = await askImage("x");
+    expect(model?.images).toHaveLength(10_000);
+    expect(log).toEqual([
+      "chatWithImage.statusCode --- >>> 200",
+      `${text.slice(0, LOG_VALUE_LIMIT)}… (${text.length} characters)`,
+    ]);
   });
 
   it("reads the body as UTF-8 whatever the declared charset", async () => {

@@ -1,6 +1,7 @@
 import { ImageModel } from "#/model/image_model.ts";
 import { clientServices } from "#/services/app_services.ts";
 import { percentEncode, UNRESERVED } from "#/utility/percent.ts";
+import { readJsonReply } from "./json_reply.ts";
 
 /**
  * Percent-encodes a text as one complete query value: the UTF-8 bytes of every character
@@ -28,9 +29,9 @@ export async function askImage(text: string): Promise<ImageModel | undefined> {
   const response = await platform.http.send({ method: "GET", url: imageSearchUrl(text) });
   log.debug("chatWithImage.statusCode --- >>> ", response.status);
   if (response.status !== 200) return undefined;
-  // JSON text is UTF-8 whatever charset the reply names; malformed bytes are a failure.
-  const body = new TextDecoder("utf-8", { fatal: true }).decode(await response.bytes());
-  const decoded: unknown = JSON.parse(body);
-  log.debug("", decoded);
-  return ImageModel.fromJson(decoded);
+  const reply = await readJsonReply(response);
+  // The body as received: the log keeps only its start, where rendering the decoded reply
+  // again would cost as much as parsing it.
+  log.debug("", reply.text);
+  return ImageModel.fromJson(reply.value);
 }
