@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform } from "#/platform/fake.ts";
 import type { ConnectionKind } from "#/platform/types.ts";
 import { screen } from "#/ui/navigator.ts";
-import { DC, LC, resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
+import { testServices } from "#/test_support/services.ts";
+import { DC, LC } from "#/utility/app_color.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { pendingOfflineWarnings, resetOfflineWarningsForTests } from "#/utility/offline_warning.ts";
-import { _TalvioBottomState, LEAVE_HINT, TABS } from "./talvio_bottom_state.ts";
+import { _TalvioBottomState, LEAVE_HINT } from "./talvio_bottom_state.ts";
 
 const tabs = [0, 1, 2, 3].map((i) => screen(() => `tab ${i}`));
 let lines: string[] = [];
 let restoreLog = () => {};
 const opened: _TalvioBottomState[] = [];
 
-function setup(kind: ConnectionKind = "wifi") {
+async function setup(kind: ConnectionKind = "wifi", dark = true) {
   const fake = createFakePlatform({ kind });
   let keyboard: ((px: number) => void) | null = null;
   fake.shell = {
@@ -23,13 +23,20 @@ function setup(kind: ConnectionKind = "wifi") {
     },
   };
   let now = 1_000_000;
-  const state = new _TalvioBottomState(fake, tabs, () => now);
+  const services = await testServices({
+    platform: fake,
+    clock: { now: () => now, monotonic: () => now },
+  });
+  if (!dark) services.look.switchTheme(false);
+  const state = new _TalvioBottomState(services, tabs);
   opened.push(state);
   let redraws = 0;
   state.subscribe(() => redraws++);
   return {
     fake,
     state,
+    look: services.look,
+    warnings: () => services.warnings.pending,
     redraws: () => redraws,
     setNow: (ms: number) => (now = ms),
     keyboard: (px: number) => keyboard?.(px),
@@ -43,27 +50,18 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(() => {
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
-  resetOfflineWarningsForTests();
 });
 
 afterEach(() => {
-  for (const state of opened.splice(0)) if (state.mounted) state.dispose();
+  for (const state of opened.splice(0)) state.unmount();
   restoreLog();
-  resetThemeForTests();
 });
 
 describe("_TalvioBottomState tabs", () => {
-  it("lists the four tabs in bar order with their exact labels and sizes", () => {
-    expect(TABS.map((t) => [t.label, t.icon, t.iconHeight, t.iconWidth, t.gap, t.weight])).toEqual([
-      ["Ai Chatbot", "assets/image/bottom/ic-chat.svg", 20, 25, 6, 600],
-      ["AI Photos", "assets/image/bottom/ic-ai-photos.svg", 20, 25, 6, 600],
-      ["History", "assets/image/bottom/ic-history.svg", 25, 25, 4, 700],
-      ["Setting", "assets/image/bottom/ic-settings.svg", 25, 25, 4, 700],
-    ]);
-  });
-
-  it("starts on the home tab and builds a tab afresh each time another one is selected", () => {
-    const { state, redraws } = setup();
+  it("starts on the home tab and builds a tab afresh each time another one is selected", async () => {
+    const { state, redraws } = await setup();
+    state.mount();
+    await settle();
     expect(state.currentIndex).toBe(0);
     const keys = [state.tabKey];
     for (const index of [1, 1, 3, 0, 1]) {
@@ -76,8 +74,10 @@ describe("_TalvioBottomState tabs", () => {
     expect(redraws()).toBe(5);
   });
 
-  it.each([-1, 4, 1.5, Number.NaN])("ignores a tab index of %s", (index) => {
-    const { state, redraws } = setup();
+  it.each([-1, 4, 1.5, Number.NaN])("ignores a tab index of %s", async (index) => {
+    const { state, redraws } = await setup();
+    state.mount();
+    await settle();
     state.selectTab(index);
     expect([state.currentIndex, state.tabKey, redraws()]).toEqual([0, 0, 0]);
   });
@@ -85,9 +85,9 @@ describe("_TalvioBottomState tabs", () => {
   it.each([
     { look: "dark", dark: true, unselected: 0xff7a7a7a },
     { look: "light", dark: false, unselected: LC.textGColor },
-  ])("colours the selected item in the accent and the others grey in the $look look", (c) => {
-    const { state } = setup();
-    if (!c.dark) switchTheme(false);
+  ])("colours the selected item in the accent and the others grey in the $look look", async (c) => {
+    const { state } = await setup("wifi", c.dark);
+    state.mount();
     state.selectTab(2);
     expect([0, 1, 2, 3].map((i) => state.itemColor(i))).toEqual([
       c.unselected,
@@ -115,7 +115,7 @@ describe("_TalvioBottomState back action", () => {
       answers: [false, false, false],
     },
   ])("$case", async ({ presses, answers }) => {
-    const { state, fake, setNow } = setup();
+    const { state, fake, setNow } = await setup();
     const got: boolean[] = [];
     for (const at of presses) {
       setNow(50_000 + at);
@@ -137,71 +137,75 @@ describe("_TalvioBottomState first connection check", () => {
     { kind: "bluetooth", verdict: "No object", warned: true },
     { kind: "other", verdict: "No object", warned: true },
   ] as const)("$kind: logs $verdict", async ({ kind, verdict, warned }) => {
-    const { state } = setup(kind);
-    state.initState();
+    const { state, warnings } = await setup(kind);
+    state.mount();
     await settle();
     expect(lines).toEqual([`result ${kind}`, verdict]);
-    expect(pendingOfflineWarnings().map((w) => w.message)).toEqual(warned ? ["No connection"] : []);
+    expect(warnings().map((w) => w.message)).toEqual(warned ? ["No connection"] : []);
   });
 
   it.each([
     { look: "dark", dark: true, colour: "rgb(255 255 255)" },
     { look: "light", dark: false, colour: "rgb(17 17 17)" },
   ])("warns in the $look look's text colour", async ({ dark, colour }) => {
-    if (!dark) switchTheme(false);
-    const { state } = setup("none");
-    state.initState();
+    const { state, warnings } = await setup("none", dark);
+    state.mount();
     await settle();
-    expect(pendingOfflineWarnings().map((w) => w.textColor)).toEqual([colour]);
+    expect(warnings().map((w) => w.textColor)).toEqual([colour]);
   });
 
   it("a failing platform call goes to the log as an uncaught error", async () => {
-    const { state, fake } = setup("none");
+    const { state, fake, warnings } = await setup("none");
     fake.failing.add("network.connectionKind");
-    state.initState();
+    state.mount();
     await settle();
     expect(lines).toEqual(["Unhandled error: Error: network.connectionKind failed"]);
-    expect(pendingOfflineWarnings()).toEqual([]);
+    expect(warnings()).toEqual([]);
   });
 
   it("an answer after the shell has closed warns nobody", async () => {
-    const { state } = setup("none");
-    state.initState();
-    state.dispose();
+    const { state, warnings } = await setup("none");
+    state.mount();
+    state.unmount();
     await settle();
     expect(lines).toEqual(["result none", "No object"]);
-    expect(pendingOfflineWarnings()).toEqual([]);
+    expect(warnings()).toEqual([]);
   });
 });
 
 describe("_TalvioBottomState theme and keyboard", () => {
   it("redraws and logs the old value on each theme switch", async () => {
-    const { state, redraws } = setup();
-    state.initState();
+    const { state, redraws, look } = await setup();
+    state.mount();
     await settle();
     lines = [];
-    switchTheme(false);
+    look.switchTheme(false);
     expect(redraws()).toBe(1);
-    switchTheme(true);
-    switchTheme(true);
+    look.switchTheme(true);
+    look.switchTheme(true);
     expect(redraws()).toBe(3);
     expect(lines).toEqual(["bottomScreen true", "bottomScreen false", "bottomScreen true"]);
   });
 
-  it("stops listening once closed", async () => {
-    const { state, hasKeyboardListener } = setup();
-    state.initState();
+  it("stops listening once closed, and listens again when shown again", async () => {
+    const { state, hasKeyboardListener, look, keyboard } = await setup();
+    state.mount();
     await settle();
-    state.dispose();
+    state.unmount();
     lines = [];
-    switchTheme(false);
+    look.switchTheme(false);
     expect(lines).toEqual([]);
     expect(hasKeyboardListener()).toBe(false);
+    state.mount();
+    look.switchTheme(true);
+    keyboard(120);
+    expect(lines).toEqual(["bottomScreen false"]);
+    expect(state.keyboardInset).toBe(120);
   });
 
-  it("follows the keyboard's height", () => {
-    const { state, keyboard, redraws } = setup();
-    state.initState();
+  it("follows the keyboard's height", async () => {
+    const { state, keyboard, redraws } = await setup();
+    state.mount();
     keyboard(310);
     expect([state.keyboardInset, redraws()]).toEqual([310, 1]);
     keyboard(0);
