@@ -1,35 +1,37 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
-import { useEffect } from "react";
+import { act, cleanup, fireEvent, screen as view } from "@testing-library/react";
+import { useEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
-import { installPlatform } from "#/platform/index.ts";
+import { renderWith } from "#/test_support/render.tsx";
+import { directRoutes } from "#/test_support/routes.tsx";
+import { testServices, type TestServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
-import { resetThemeForTests, switchTheme } from "#/utility/app_color.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { resetOfflineWarningsForTests } from "#/utility/offline_warning.ts";
 import { TalvioBottom } from "./talvio_bottom.tsx";
 
-// The tabs stand in as tiny screens that count how often they are built; a tab named in
-// `broken` fails to draw.
+// The tabs stand in as tiny screens that count how often they are built (once per instance,
+// though StrictMode runs each effect twice); a tab named in `broken` fails to draw.
 const mounts: string[] = [];
 const broken = new Set<string>();
 function fakeTab(name: string) {
   return function Tab() {
     if (broken.has(name)) throw new Error(`${name} tab broke`);
+    const built = useRef(false);
     useEffect(() => {
+      if (built.current) return;
+      built.current = true;
       mounts.push(name);
     }, []);
     return <p>{name} tab</p>;
   };
 }
-vi.mock("./home_screen.tsx", () => ({ HomeScreen: fakeTab("home") }));
-vi.mock("./ai_image_screen.tsx", () => ({ AiImageScreen: fakeTab("photos") }));
-vi.mock("./history_screen.tsx", () => ({ HistoryScreen: fakeTab("history") }));
-vi.mock("./setting_screen.tsx", () => ({ SettingScreen: fakeTab("settings") }));
+const tabScreens = ["home", "photos", "history", "settings"].map((name) => screen(fakeTab(name)));
+const routes = { ...directRoutes, tabs: () => tabScreens };
 
 let fake: FakePlatform;
+let services: TestServices;
 let keyboard: (px: number) => void = () => {};
 let exits = 0;
 let restoreLog = () => {};
@@ -38,20 +40,19 @@ let log: string[] = [];
 function open(): Navigator {
   const navigator = new Navigator({ exitApp: () => exits++ });
   navigator.replaceAll(screen(TalvioBottom));
-  render(<NavigatorView navigator={navigator} />);
+  renderWith(<NavigatorView navigator={navigator} />, services, routes);
   return navigator;
 }
 
 const tab = (name: string) => view.getByRole("tab", { name });
 const bar = () => document.querySelector<HTMLElement>(".talvio-bar");
 
-beforeEach(() => {
+beforeEach(async () => {
   mounts.length = 0;
   broken.clear();
   exits = 0;
   log = [];
   restoreLog = setLogSink((line) => log.push(line));
-  resetOfflineWarningsForTests();
   fake = createFakePlatform();
   fake.shell = {
     ...fake.shell,
@@ -60,12 +61,11 @@ beforeEach(() => {
       return () => (keyboard = () => {});
     },
   };
-  installPlatform(fake);
+  services = await testServices({ platform: fake });
 });
 
 afterEach(() => {
   cleanup();
-  resetThemeForTests();
   restoreLog();
   vi.restoreAllMocks();
 });
@@ -114,7 +114,7 @@ describe("TalvioBottom", () => {
         .color,
     ];
     expect(colours()).toEqual(["rgb(54 54 54)", "rgb(54 54 54)", "rgb(122 122 122)"]);
-    act(() => switchTheme(false));
+    act(() => services.look.switchTheme(false));
     expect(colours()).toEqual(["rgb(255 255 255)", "rgb(255 255 255)", "rgb(191 191 191)"]);
   });
 
@@ -138,7 +138,7 @@ describe("TalvioBottom", () => {
       "Unhandled error: Error: history tab broke",
     ]);
 
-    act(() => switchTheme(false));
+    act(() => services.look.switchTheme(false));
     expect(panel.querySelector<HTMLElement>(".screen-fault")?.style.background).toBe(
       "rgb(255 255 255)",
     );
