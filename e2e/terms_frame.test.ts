@@ -10,15 +10,14 @@ const HEIGHT = /^Height: (\d+(\.\d+)?)$/;
 
 const suite = journeySuite({ fakes: { reach: reachable } });
 
-/** The frame showing the given terms page, once it is there. */
-async function termsFrame(page: Page, file: string): Promise<Frame> {
+/** The terms frame once it shows the page of the given title (its srcdoc has no file name). */
+async function termsFrame(page: Page, title: string): Promise<Frame> {
   const end = Date.now() + 10_000;
   for (;;) {
-    const frame = page
-      .frames()
-      .find((f) => new URL(f.url(), suite.app.url).pathname.endsWith(file));
-    if (frame) return frame;
-    if (Date.now() > end) throw new Error(`no frame shows ${file}`);
+    const element = await page.locator('iframe[title="Terms of Service"]').elementHandle();
+    const frame = await element?.contentFrame();
+    if (frame && (await frame.title().catch(() => "")) === title) return frame;
+    if (Date.now() > end) throw new Error(`no frame shows ${title}`);
     await page.waitForTimeout(50);
   }
 }
@@ -79,7 +78,10 @@ test("a script in the terms frame cannot reach the app's storage, and each page 
     // The whole document is measured, not the part the frame shows.
     const shown = await iframe.evaluate((f) => f.clientHeight);
     assert.ok(Number(HEIGHT.exec(first)?.[1]) > 2 * shown, `${first} vs a frame of ${shown}`);
-    assert.deepEqual(await reachFromInside(await termsFrame(page, "/vel_terms.html")), SHUT_OUT);
+    assert.deepEqual(
+      await reachFromInside(await termsFrame(page, "Orvane – Terms of Service")),
+      SHUT_OUT,
+    );
 
     // The page's internal link: a second load in the same frame, still shut out, measured again.
     const frame = page.frameLocator('iframe[title="Terms of Service"]');
@@ -89,7 +91,7 @@ test("a script in the terms frame cannot reach the app's storage, and each page 
     const heights = log.filter((l) => l.startsWith("Height: "));
     assert.equal(heights.length, 2);
     assert.match(heights[1] ?? "", HEIGHT);
-    const contact = await termsFrame(page, "/vel_terms_contact.html");
+    const contact = await termsFrame(page, "Orvane – Contacting us");
     assert.deepEqual(await reachFromInside(contact), SHUT_OUT);
     // The page still gets the look and the address the app passed.
     await frame.getByText("support@orvane.app").waitFor();

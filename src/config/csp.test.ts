@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { policyForBuild } from "./csp.ts";
+import { policyForBuild, TERMS_SCRIPT_HASH } from "./csp.ts";
 import { withPolicy } from "./csp_plugin.ts";
 
 type Env = Record<string, string>;
@@ -140,7 +140,7 @@ const cases: Case[] = [
   {
     name: "a host that would end the directive: left out",
     env: { ...DEPLOYED, VITE_PRIVACY_URL: "https://orvane.app;script-src/privacy" },
-    expect: { "frame-src": "'self'", "script-src": "'self'" },
+    expect: { "frame-src": "'self'", "script-src": `'self' ${TERMS_SCRIPT_HASH}` },
     problems: [/^privacyUrl is left out: its origin cannot be named in a policy$/],
   },
 ];
@@ -153,7 +153,7 @@ describe("the page's Content-Security-Policy", () => {
     // What every build keeps, whatever its settings.
     expect(policy).toMatchObject({
       "default-src": "'self'",
-      "script-src": "'self'",
+      "script-src": `'self' ${TERMS_SCRIPT_HASH}`,
       "style-src": "'self' 'unsafe-inline'",
       "font-src": "'self'",
       "worker-src": "'self'",

@@ -13,6 +13,13 @@ export const FIREBASE_HOSTS = {
 // the directive and start another.
 const ORIGIN = /^https?:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
 
+/**
+ * The terms pages' script (public/assets/policy/vel_terms.js), which the app puts inline in the
+ * terms frame's srcdoc. A srcdoc document lives under this page's policy, so the policy names
+ * the script by its hash; the terms tests keep the hash in step with the file.
+ */
+export const TERMS_SCRIPT_HASH = "'sha256-//+hbm1NLilT7rqpn+N3B3CsSvmqwPCiZ+2Y9bFhxys='";
+
 export interface Policy {
   /** The policy text for a `<meta http-equiv="Content-Security-Policy">`. */
   policy: string;
@@ -22,8 +29,9 @@ export interface Policy {
 
 /**
  * The page's Content-Security-Policy for these settings. Scripts come only from the app's own
- * origin ('self' is also the phone's https://localhost or capacitor://localhost); requests go only
- * to the configured services and to Firebase when it is configured.
+ * origin ('self' is also the phone's https://localhost or capacitor://localhost), besides the
+ * terms pages' one inline script; requests go only to the configured services and to Firebase
+ * when it is configured.
  */
 export function contentSecurityPolicy(settings: Settings): Policy {
   const problems: string[] = [];
@@ -61,7 +69,7 @@ export function contentSecurityPolicy(settings: Settings): Policy {
   const list = (...sources: string[]) => [...new Set(sources)].join(" ");
   const directives: [string, string][] = [
     ["default-src", "'self'"],
-    ["script-src", "'self'"],
+    ["script-src", list("'self'", TERMS_SCRIPT_HASH)],
     // Ionic draws its components with <style> elements and style attributes it writes at run
     // time, and the launch splash in index.html has a style attribute: styles need inline.
     ["style-src", "'self' 'unsafe-inline'"],

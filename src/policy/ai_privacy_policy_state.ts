@@ -1,9 +1,13 @@
-import { WebDocumentState } from "./web_document_state.ts";
+import { WebDocumentState, type FrameDocument } from "./web_document_state.ts";
 
 export class _PrivacyPolicyState extends WebDocumentState {
   readonly title = "Privacy Policy";
 
   documentUrl(): string {
     return this.services.settings.privacyUrl;
+  }
+
+  frameDocument(): FrameDocument {
+    return { src: this.documentUrl() || "about:blank" };
   }
 }

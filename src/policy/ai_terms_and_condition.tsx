@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import { assetUrl } from "#/ui/svg_asset.tsx";
 import { useWillPop } from "#/ui/navigator_view.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { css } from "#/utility/app_color.ts";
@@ -9,7 +8,9 @@ import { messageFrameController } from "./frame_controller.ts";
 import { WebDocumentView } from "./web_document_view.tsx";
 
 // Our own asset runs its script in an opaque origin: nothing in the frame can reach the app's
-// storage or its key, so the height is asked for by message rather than read.
+// storage or its key, so the height is asked for by message rather than read. The page is the
+// frame's srcdoc, read by the app (and so kept by the site worker for offline use), since the
+// worker never sees an opaque-origin frame's own requests.
 const TERMS_SANDBOX = "allow-scripts";
 
 // Only the back arrow leaves the terms.
@@ -18,7 +19,7 @@ const stay = () => false;
 /** The terms of service from the app's assets; the system back action leaves it open. */
 export function TermsAndCondition(): ReactNode {
   const look = useLook();
-  const state = useStateObject((services) => new _TermsAndConditionState(services, assetUrl));
+  const state = useStateObject((services) => new _TermsAndConditionState(services));
   useWillPop(stay);
   return (
     <WebDocumentView

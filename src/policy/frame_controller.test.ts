@@ -4,6 +4,7 @@ import {
   HEIGHT_ANSWER,
   HEIGHT_QUERY,
   messageFrameController,
+  PAGE_REQUEST,
 } from "./frame_controller.ts";
 
 /** A frame whose window records what it is sent, inside a host window that receives answers. */
@@ -85,5 +86,42 @@ describe("the height query by message", () => {
     deliver(view, { type: HEIGHT_ANSWER, id: b, height: 20 });
     deliver(view, { type: HEIGHT_ANSWER, id: a, height: 10 });
     await expect(Promise.all([first, second])).resolves.toEqual([10, 20]);
+  });
+});
+
+describe("a page's ask for another page", () => {
+  it.each([
+    [
+      "the frame, asking for a page",
+      "frame",
+      { type: PAGE_REQUEST, page: "vel_terms_contact.html" },
+      ["vel_terms_contact.html"],
+    ],
+    ["another window", "other", { type: PAGE_REQUEST, page: "vel_terms_contact.html" }, []],
+    ["no window (a worker or a port)", null, { type: PAGE_REQUEST, page: "vel_terms.html" }, []],
+    ["the frame, naming no page", "frame", { type: PAGE_REQUEST, page: 7 }, []],
+    [
+      "the frame, with a message of another kind",
+      "frame",
+      { type: HEIGHT_ANSWER, page: "vel_terms.html" },
+      [],
+    ],
+    ["the frame, with a bare text", "frame", PAGE_REQUEST, []],
+  ] as const)("from %s", (_case, from, data, asked) => {
+    const { view, deliver, controller } = framed();
+    const pages: string[] = [];
+    controller.onPageAsked?.((page) => pages.push(page));
+    deliver(from === "frame" ? view : from === "other" ? {} : null, data);
+    expect(pages).toEqual(asked);
+  });
+
+  it("is heard no more once stopped", () => {
+    const { view, deliver, controller } = framed();
+    const pages: string[] = [];
+    const stop = controller.onPageAsked?.((page) => pages.push(page));
+    deliver(view, { type: PAGE_REQUEST, page: "vel_terms.html" });
+    stop?.();
+    deliver(view, { type: PAGE_REQUEST, page: "vel_terms_contact.html" });
+    expect(pages).toEqual(["vel_terms.html"]);
   });
 });

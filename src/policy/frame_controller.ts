@@ -22,6 +22,9 @@ export function frameController(frame: HTMLIFrameElement): WebViewController {
 export const HEIGHT_QUERY = "document-height?";
 export const HEIGHT_ANSWER = "document-height";
 
+/** What a page of our own posts to ask the app to show another of its pages in the frame. */
+export const PAGE_REQUEST = "terms-page";
+
 /** How long a page has to answer before the query fails. */
 export const ANSWER_LIMIT_MS = 5_000;
 
@@ -39,10 +42,17 @@ function isAnswer(data: unknown, id: number): data is HeightAnswer {
 
 let lastQuery = 0;
 
+function pageAsked(data: unknown): string | null {
+  if (typeof data !== "object" || data === null) return null;
+  const request = data as { type?: unknown; page?: unknown };
+  return request.type === PAGE_REQUEST && typeof request.page === "string" ? request.page : null;
+}
+
 /**
  * The controller of an iframe web view whose page runs in an opaque origin (sandboxed without
  * allow-same-origin), so the app cannot read it: the page's own script measures itself when
- * asked. Only answers from that frame's window count.
+ * asked, and asks the app when it wants another of its pages shown. Only messages from that
+ * frame's window count.
  */
 export function messageFrameController(
   frame: HTMLIFrameElement,
@@ -71,6 +81,16 @@ export function messageFrameController(
         // An opaque origin cannot be named as the target; the question carries nothing private.
         view.postMessage({ type: HEIGHT_QUERY, id }, "*");
       });
+    },
+    onPageAsked(listener) {
+      const onMessage = (event: MessageEvent) => {
+        // The frame's window stays the same object across the pages it shows.
+        if (event.source === null || event.source !== frame.contentWindow) return;
+        const page = pageAsked(event.data);
+        if (page !== null) listener(page);
+      };
+      host.addEventListener("message", onMessage);
+      return () => host.removeEventListener("message", onMessage);
     },
   };
 }

@@ -9,6 +9,14 @@ let log: string[];
 let restoreLog = () => {};
 let services: TestServices;
 
+/** Terms pages as small as the state's reading of them allows. */
+const SMALL_ASSETS: Record<string, string> = {
+  "assets/policy/vel_terms.html": '<html><script src="vel_terms.js"></script><h1>Terms</h1></html>',
+  "assets/policy/vel_terms_contact.html":
+    '<html><script src="vel_terms.js"></script><h1>Contact</h1></html>',
+  "assets/policy/vel_terms.js": "void 0;",
+};
+
 beforeEach(async () => {
   log = [];
   restoreLog = setLogSink((line) => log.push(line));
@@ -16,6 +24,11 @@ beforeEach(async () => {
     settings: {
       contactEmail: "help+terms@orvane.app",
       privacyUrl: "https://privacy.orvane.example/policy",
+    },
+    loadAsset: async (path) => {
+      const text = SMALL_ASSETS[path];
+      if (text === undefined) throw new Error(`Asset ${path}: 404`);
+      return text;
     },
   });
 });
@@ -35,20 +48,23 @@ const settle = () => new Promise<void>((done) => setTimeout(done, 0));
 
 const screens: [string, () => WebDocumentState][] = [
   ["privacy policy", () => new _PrivacyPolicyState(services)],
-  ["terms", () => new _TermsAndConditionState(services, (path) => `/${path}`)],
+  ["terms", () => new _TermsAndConditionState(services)],
 ];
 
 describe.each(screens)("%s height query", (_name, create) => {
-  function make() {
+  async function make() {
     const state = create();
+    state.mount();
+    // The terms screen reads its first page before the frame is there.
+    await settle();
+    expect(state.frameDocument()).not.toBeNull();
     let redraws = 0;
     state.subscribe(() => redraws++);
-    state.mount();
     return { state, redraws: () => redraws };
   }
 
   it("asks nothing for a load that finished before the controller arrived", async () => {
-    const { state, redraws } = make();
+    const { state, redraws } = await make();
     const { controller, waiting } = pendingController();
     state.onPageFinished();
     state.onWebViewCreated(controller);
@@ -57,7 +73,7 @@ describe.each(screens)("%s height query", (_name, create) => {
   });
 
   it("asks after every finished load once the controller is there and logs each answer", async () => {
-    const { state, redraws } = make();
+    const { state, redraws } = await make();
     const { controller, waiting } = pendingController();
     state.onWebViewCreated(controller);
     state.onPageFinished();
@@ -87,7 +103,7 @@ describe.each(screens)("%s height query", (_name, create) => {
   ])(
     "fails the query on %s: logged as uncaught, nothing redrawn",
     async (_case, answer, rejects) => {
-      const { state, redraws } = make();
+      const { state, redraws } = await make();
       const { controller, waiting } = pendingController();
       state.onWebViewCreated(controller);
       state.onPageFinished();
@@ -101,7 +117,7 @@ describe.each(screens)("%s height query", (_name, create) => {
   );
 
   it("logs a late answer without touching a closed screen", async () => {
-    const { state, redraws } = make();
+    const { state, redraws } = await make();
     const { controller, waiting } = pendingController();
     state.onWebViewCreated(controller);
     state.onPageFinished();
@@ -116,25 +132,14 @@ describe.each(screens)("%s height query", (_name, create) => {
 describe("documents", () => {
   it("opens the privacy page from its setting", () => {
     const state = new _PrivacyPolicyState(services);
-    expect([state.title, state.documentUrl()]).toEqual([
+    expect([state.title, state.frameDocument()]).toEqual([
       "Privacy Policy",
-      "https://privacy.orvane.example/policy",
+      { src: "https://privacy.orvane.example/policy" },
     ]);
   });
 
-  it.each([
-    [true, "/assets/policy/vel_terms.html?theme=dark&contact=help%2Bterms%40orvane.app"],
-    [false, "/assets/policy/vel_terms.html?theme=light&contact=help%2Bterms%40orvane.app"],
-  ])("opens the terms asset in the current look (dark %s)", (dark, url) => {
-    if (!dark) services.look.switchTheme(false);
-    const state = new _TermsAndConditionState(services, (path) => `/${path}`);
-    expect([state.title, state.documentUrl()]).toEqual(["Terms of Service", url]);
-  });
-
-  it("names no contact when none is set", async () => {
-    const unset = await testServices({ settings: { contactEmail: "" } });
-    expect(new _TermsAndConditionState(unset, (p) => p).documentUrl()).toBe(
-      "assets/policy/vel_terms.html?theme=dark",
-    );
+  it("opens a blank frame when no privacy page is set", async () => {
+    const unset = await testServices({ settings: { privacyUrl: "" } });
+    expect(new _PrivacyPolicyState(unset).frameDocument()).toEqual({ src: "about:blank" });
   });
 });

@@ -4,7 +4,15 @@ import { StateObject } from "#/ui/state_object.ts";
 export interface WebViewController {
   /** The page's body height plus its top and bottom margins, by a script run in the page. */
   getHeight(): Promise<unknown>;
+  /**
+   * Calls `listener` with the name of a page the page in the view asks to be shown instead;
+   * returns the way to stop. Absent where the page cannot ask.
+   */
+  onPageAsked?(listener: (page: string) => void): () => void;
 }
+
+/** What the web view shows: an address it opens, or a page's whole text. */
+export type FrameDocument = { readonly src: string } | { readonly srcdoc: string };
 
 /** A screen that shows one document in a web view and measures every page it finishes. */
 export abstract class WebDocumentState extends StateObject {
@@ -12,11 +20,15 @@ export abstract class WebDocumentState extends StateObject {
   controller: WebViewController | null = null;
 
   abstract readonly title: string;
-  /** The address the web view opens first. */
-  abstract documentUrl(): string;
+  /** What the web view shows now; null while there is nothing to show yet. */
+  abstract frameDocument(): FrameDocument | null;
 
-  onWebViewCreated(controller: WebViewController): void {
+  /** The web view exists; the returned function is called when it goes. */
+  onWebViewCreated(controller: WebViewController): () => void {
     this.controller = controller;
+    return () => {
+      if (this.controller === controller) this.controller = null;
+    };
   }
 
   /** A page finished loading; measured only once the controller is there. */

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
@@ -29,12 +29,10 @@ export function WebDocumentView({
   const navigator = useNavigator();
   const { height } = useScreenSize();
   const p = look.palette();
-  // The document is chosen once; a redraw never reloads it.
-  const [url] = useState(() => state.documentUrl() || "about:blank");
+  // A redraw that leaves the document as it was does not reload the frame.
+  const shown = state.frameDocument();
   const onFrame = useCallback(
-    (frame: HTMLIFrameElement | null) => {
-      if (frame) state.onWebViewCreated(controller(frame));
-    },
+    (frame: HTMLIFrameElement) => state.onWebViewCreated(controller(frame)),
     [state, controller],
   );
   return (
@@ -46,17 +44,20 @@ export function WebDocumentView({
         titleStyle={{ fontFamily: FONT_SEMIBOLD, fontWeight: 600, fontSize: height / 50 }}
       />
       <main className="web-document-main">
-        <iframe
-          ref={onFrame}
-          className="web-document-frame"
-          title={state.title}
-          src={url}
-          sandbox={sandbox}
-          // Media may play after a tap in the page, never on its own.
-          allow="autoplay 'none'"
-          onLoad={() => state.onPageFinished()}
-          style={{ background: paper }}
-        />
+        {/* No frame before there is a document: an empty frame's own load would be measured. */}
+        {shown && (
+          <iframe
+            ref={onFrame}
+            className="web-document-frame"
+            title={state.title}
+            {...("src" in shown ? { src: shown.src } : { srcDoc: shown.srcdoc })}
+            sandbox={sandbox}
+            // Media may play after a tap in the page, never on its own.
+            allow="autoplay 'none'"
+            onLoad={() => state.onPageFinished()}
+            style={{ background: paper }}
+          />
+        )}
       </main>
     </div>
   );

@@ -1,39 +1,48 @@
-// Applies the look and the contact address the app passes in the query, keeps both on every
-// link between the terms pages, and tells the app the page's height when it asks.
+// Applies the look and the contact address the app writes on the page's root element, and
+// tells the app the page's height when it asks.
+//
+// In the app the page is the frame's srcdoc, with this script inline: the frame's own address is
+// about:srcdoc and its links resolve against the app's address. So the app is asked for the other
+// terms page, and a link to a section scrolls to it here.
 (function () {
-  var query = new URLSearchParams(location.search);
-  var theme = query.get("theme");
-  if (theme === "dark" || theme === "light") document.documentElement.classList.add(theme);
+  var root = document.documentElement;
+  var theme = root.getAttribute("data-theme");
+  if (theme === "dark" || theme === "light") root.classList.add(theme);
+  var framed = parent !== window;
 
   function ready() {
-    var contact = query.get("contact");
-    if (contact) {
-      var slots = document.querySelectorAll("[data-contact]");
-      for (var i = 0; i < slots.length; i++) slots[i].textContent = contact;
-      var lines = document.querySelectorAll("[data-contact-line]");
-      for (var k = 0; k < lines.length; k++) lines[k].hidden = false;
-    }
-    var keep = new URLSearchParams();
-    if (theme) keep.set("theme", theme);
-    if (contact) keep.set("contact", contact);
-    var suffix = keep.toString();
-    if (!suffix) return;
-    var links = document.querySelectorAll("a[data-keep]");
-    for (var j = 0; j < links.length; j++) {
-      var url = new URL(links[j].getAttribute("href"), location.href);
-      url.search = suffix;
-      links[j].setAttribute("href", url.pathname.split("/").pop() + url.search + url.hash);
-    }
+    var contact = root.getAttribute("data-contact-address");
+    if (!contact) return;
+    var slots = document.querySelectorAll("[data-contact]");
+    for (var i = 0; i < slots.length; i++) slots[i].textContent = contact;
+    var lines = document.querySelectorAll("[data-contact-line]");
+    for (var k = 0; k < lines.length; k++) lines[k].hidden = false;
   }
 
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", ready);
   else ready();
 
+  document.addEventListener("click", function (event) {
+    if (!framed || event.defaultPrevented) return;
+    var link = event.target instanceof Element ? event.target.closest("a[href]") : null;
+    if (!link) return;
+    var href = link.getAttribute("href");
+    if (href.charAt(0) === "#") {
+      event.preventDefault();
+      var section = document.getElementById(href.slice(1));
+      if (section) section.scrollIntoView();
+    } else if (link.hasAttribute("data-keep")) {
+      event.preventDefault();
+      // Only a page name goes out; the app opens it only if it is one of the terms pages.
+      parent.postMessage({ type: "terms-page", page: href }, "*");
+    }
+  });
+
   // The page runs in an opaque origin, so the app cannot read it and asks by message instead.
   // Only the parent's question is answered, and only to the parent; the answer is one number.
   addEventListener("message", function (event) {
     var data = event.data;
-    if (parent === window || event.source !== parent) return;
+    if (!framed || event.source !== parent) return;
     if (!data || data.type !== "document-height?" || typeof data.id !== "number") return;
     var body = document.body;
     var style = getComputedStyle(body);
