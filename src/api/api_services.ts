@@ -5,6 +5,7 @@ import { asObject } from "#/model/json.ts";
 import { clientServices } from "#/services/app_services.ts";
 import { StoreKey } from "#/utility/storage.ts";
 import { askImage } from "./ask_image.ts";
+import { readJsonReply } from "./json_reply.ts";
 
 const CHAT_PATH = "/v1/chat/completions";
 const SPEAKER = "Halden";
@@ -45,11 +46,9 @@ export class Aip {
       body: chatRequestBody(question),
     });
     if (reply.status !== 200) return undefined;
-    // JSON text is UTF-8 whatever charset the reply names; malformed bytes are a failure.
-    const text = new TextDecoder("utf-8", { fatal: true }).decode(await reply.bytes());
-    const decoded: unknown = JSON.parse(text);
-    log.debug("Final result :", decoded);
-    return AnswerModel.fromJson(asObject(decoded, "chat reply"));
+    const { text, value } = await readJsonReply(reply);
+    log.debug("Final result :", text);
+    return AnswerModel.fromJson(asObject(value, "chat reply"));
   }
 
   /** Searches pictures for the text as typed; nothing on a status other than 200. */

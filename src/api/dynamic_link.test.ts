@@ -109,6 +109,21 @@ describe("AppCreateLink.linkCreate", () => {
   it.each<[string, Partial<Settings>, ((res: ServerResponse) => void) | null]>([
     ["a refused request", {}, answer(400, '{"error":{"message":"shut down"}}')],
     ["a reply that is not JSON", {}, answer(200, "<html></html>")],
+    [
+      "a reply with a malformed UTF-8 byte",
+      {},
+      (res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(
+          Buffer.from([
+            ...Buffer.from('{"shortLink":"https://orvane.page.link/s'),
+            0xff,
+            0x22,
+            0x7d,
+          ]),
+        );
+      },
+    ],
     ["a reply without shortLink", {}, answer(200, '{"previewLink":"x"}')],
     ["a shortLink that is not text", {}, answer(200, '{"shortLink":42}')],
     ["a javascript: shortLink", {}, answer(200, '{"shortLink":"javascript:alert(1)"}')],

@@ -1,5 +1,6 @@
 import { asObject, optString } from "#/model/json.ts";
 import { clientServices } from "#/services/app_services.ts";
+import { readJsonReply } from "./json_reply.ts";
 
 export const SHARE_SUBJECT =
   "Download the Orvane application to get amazing ai generated images with easy search. Download now :";
@@ -85,8 +86,9 @@ async function shortLink(endpoint: string, request: ShortLinkRequest): Promise<s
     body: JSON.stringify(request),
   });
   if (reply.status !== 200) throw new Error(`Short-link service answered ${reply.status}`);
-  const text = new TextDecoder("utf-8").decode(await reply.bytes());
-  const link = optString(asObject(JSON.parse(text), "short-link reply"), "shortLink");
+  // Strict like the other replies: a malformed byte inside the link would only share a broken one.
+  const { value } = await readJsonReply(reply);
+  const link = optString(asObject(value, "short-link reply"), "shortLink");
   if (link === undefined || link === "") throw new TypeError('"shortLink" is missing');
   return webAddress(link);
 }
