@@ -1,73 +1,112 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AnswerModel, Choices, Message } from "#/model/answer_model.ts";
-import { createFakePlatform } from "#/platform/fake.ts";
-import { installPlatform } from "#/platform/index.ts";
-import { Navigator, screen } from "#/ui/navigator.ts";
+import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import type { HttpRequest, HttpResponse } from "#/platform/types.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { chatCompletion, chatCompletionBody } from "#/test_support/fixtures.ts";
+import { testServices, type TestServices } from "#/test_support/services.ts";
+import { Navigator, screen } from "#/ui/navigator.ts";
+import { StoreKey } from "#/utility/storage.ts";
 import { _NuvariScreenState, WAIT_AFTER_TYPING_MS } from "./nuvari_screen_state.ts";
 
 const Suggestions = () => null;
 const Below = () => null;
 
-function reply(...contents: (string | null)[]): AnswerModel {
-  return new AnswerModel({
-    choices: contents.map(
-      (content, index) =>
-        new Choices({
-          index,
-          message: new Message({ role: "assistant", content: content ?? undefined }),
-        }),
-    ),
-  });
+/** A chat reply body with one choice per content, in order. */
+function reply(...contents: (string | null)[]): string {
+  return JSON.stringify(
+    chatCompletion(null, {
+      choices: contents.map((content, index) => ({
+        index,
+        message: { role: "assistant", content, refusal: null },
+        finish_reason: "stop",
+        logprobs: null,
+      })),
+    }),
+  );
 }
 
+/** One request the fake network holds until the test answers it. */
 interface Pending {
   question: string;
-  resolve: (answer: AnswerModel | undefined) => void;
-  reject: (error: unknown) => void;
+  request: HttpRequest;
+  answer: (status: number, body: string) => void;
+  fail: (error: unknown) => void;
+}
+
+function response(status: number, body: string): HttpResponse {
+  return {
+    status,
+    headers: { "content-type": "application/json" },
+    bytes: async () => new TextEncoder().encode(body),
+  };
 }
 
 let log: string[];
 let restoreLog: () => void;
 let asked: Pending[];
 let nav: Navigator;
-let fake: ReturnType<typeof createFakePlatform>;
+let fake: FakePlatform;
+let services: TestServices;
+
+/** Fresh services whose container holds `entries` as stored; requests wait in `asked`. */
+async function start(entries: Record<string, unknown> = {}): Promise<void> {
+  fake = createFakePlatform();
+  fake.containerText = JSON.stringify({ version: 1, entries });
+  fake.http = {
+    send: (request) =>
+      new Promise((resolve, reject) => {
+        const body = JSON.parse(request.body ?? "{}") as { messages?: { content: string }[] };
+        asked.push({
+          question: body.messages?.[0]?.content ?? "",
+          request,
+          answer: (status, text) => resolve(response(status, text)),
+          fail: reject,
+        });
+      }),
+  };
+  // The typing pace follows the faked clock.
+  services = await testServices({
+    platform: fake,
+    clock: { now: () => Date.now(), monotonic: () => Date.now() },
+  });
+}
 
 function open(question?: string): _NuvariScreenState {
-  const state = new _NuvariScreenState(nav, question, () => screen(Suggestions), {
-    ask: (q) =>
-      new Promise((resolve, reject) => {
-        asked.push({ question: q, resolve, reject });
-      }),
-    shareLink: async () => "https://orvane.app/",
-    now: () => Date.now(),
-  });
-  state.initState();
+  const state = new _NuvariScreenState(services, nav, question, () => screen(Suggestions));
+  state.mount();
   return state;
 }
 
 function stored(): unknown {
-  const text = aiStorage.read(StoreKey.history);
-  return text === null ? null : JSON.parse(String(text));
+  const text = services.store.read(StoreKey.history);
+  return text === null ? null : JSON.parse(text);
 }
 
+/** The log without the debug line of each decoded reply. */
+const logged = () => log.filter((l) => !l.startsWith("Final result :"));
+
 /** Sends a question and delivers its reply; returns when the reply has been handled. */
-async function ask(state: _NuvariScreenState, question: string, answer: AnswerModel | undefined) {
+async function ask(state: _NuvariScreenState, question: string, body: string) {
   state.onInputChanged(question);
   state.send();
-  asked.at(-1)?.resolve(answer);
+  await vi.advanceTimersByTimeAsync(0);
+  asked.at(-1)?.answer(200, body);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Lets the request reach the fake network, then answers it. */
+async function answerFirst(status: number, body: string): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  asked[0]?.answer(status, body);
   await vi.advanceTimersByTimeAsync(0);
 }
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  fake = createFakePlatform();
-  installPlatform(fake);
-  await aiStorage.open({ container: fake.container, secrets: fake.secrets });
+  asked = [];
+  await start();
   log = [];
   restoreLog = setLogSink((line) => log.push(line));
-  asked = [];
   nav = new Navigator({ exitApp: () => {} });
   nav.replaceAll(screen(Below));
 });
@@ -92,7 +131,7 @@ describe("opening", () => {
     "%s fills the input from addQuestion and sends nothing",
     (_n, question, key, input, counter) => {
       const state = open(question);
-      expect(aiStorage.read(StoreKey.addQuestion)).toBe(key);
+      expect(services.store.read(StoreKey.addQuestion)).toBe(key);
       expect(state.input.text).toBe(input);
       expect(state.input.counter).toBe(counter);
       expect(state.pairs).toEqual([]);
@@ -117,14 +156,16 @@ describe("sending", () => {
     state.onInputChanged("   ");
     state.send();
     expect(state.input.focused).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
     expect(asked.map((a) => a.question)).toEqual(["   "]);
+    expect(asked[0]?.request.url).toBe("https://chat.example/v1/chat/completions");
     expect(state.waiting).toBe(true);
     expect(state.pairs.map((p) => p.toJson())).toEqual([{ message: "   ", status: null }]);
     state.onInputChanged("edited while waiting");
     expect(state.input.text).toBe("   ");
 
     const answer = "Hé 👋🏽!"; // five user-perceived characters, nine code units
-    asked[0]?.resolve(reply(answer));
+    asked[0]?.answer(200, chatCompletionBody(answer));
     await vi.advanceTimersByTimeAsync(0);
     const [pair] = state.pairs;
     expect(pair?.toJson()).toEqual({ message: "   ", status: answer });
@@ -167,9 +208,8 @@ describe("sending", () => {
     const state = open();
     state.onInputChanged("Plan a trip");
     state.send();
-    if (closed) state.dispose();
-    asked[0]?.resolve(reply("one", "two", "three"));
-    await vi.advanceTimersByTimeAsync(0);
+    if (closed) state.unmount();
+    await answerFirst(200, reply("one", "two", "three"));
     const pairs = ["one", "two", "three"].map((status) => ({ message: "Plan a trip", status }));
     expect(stored()).toEqual(pairs);
     if (closed) return;
@@ -185,6 +225,7 @@ describe("sending", () => {
     state.onInputChanged(long);
     expect(state.input.counter).toBe("5000/200");
     state.send();
+    await vi.advanceTimersByTimeAsync(0);
     expect(asked[0]?.question).toBe(long);
   });
 
@@ -198,21 +239,18 @@ describe("sending", () => {
 
 describe("a request that yields no answer", () => {
   const cases: [string, (p: Pending) => void, boolean][] = [
-    ["nothing (status other than 200)", (p) => p.resolve(undefined), false],
-    ["a failed exchange", (p) => p.reject(new TypeError("fetch failed")), true],
-    ["a reply without choices", (p) => p.resolve(new AnswerModel({ id: "x" })), true],
-    ["an empty list of choices", (p) => p.resolve(reply()), false],
-    [
-      "a choice without message",
-      (p) => p.resolve(new AnswerModel({ choices: [new Choices()] })),
-      true,
-    ],
+    ["nothing (status other than 200)", (p) => p.answer(500, "{}"), false],
+    ["a failed exchange", (p) => p.fail(new TypeError("fetch failed")), true],
+    ["a reply without choices", (p) => p.answer(200, '{"id":"x"}'), true],
+    ["an empty list of choices", (p) => p.answer(200, reply()), false],
+    ["a choice without message", (p) => p.answer(200, '{"choices":[{}]}'), true],
   ];
-  it.each(cases)("%s ends waiting at once and keeps the question", async (_n, settle, logged) => {
-    await aiStorage.write(StoreKey.history, '[{"message":"old","status":"kept"}]');
+  it.each(cases)("%s ends waiting at once and keeps the question", async (_n, settle, failed) => {
+    await services.store.write(StoreKey.history, '[{"message":"old","status":"kept"}]');
     const state = open();
     state.onInputChanged("still here");
     state.send();
+    await vi.advanceTimersByTimeAsync(0);
     const pending = asked[0];
     if (pending) settle(pending);
     expect(pending).toBeDefined();
@@ -221,8 +259,9 @@ describe("a request that yields no answer", () => {
     expect(state.input.text).toBe("still here");
     expect(state.pairs.map((p) => p.toJson())).toEqual([{ message: "still here", status: null }]);
     expect(stored()).toEqual([{ message: "old", status: "kept" }]);
-    expect(log.some((l) => l.startsWith("Unhandled error: "))).toBe(logged);
+    expect(log.some((l) => l.startsWith("Unhandled error: "))).toBe(failed);
     state.send();
+    await vi.advanceTimersByTimeAsync(0);
     expect(asked).toHaveLength(2);
   });
 });
@@ -232,11 +271,11 @@ describe("the screen closing before the reply", () => {
     const state = open();
     state.onInputChanged("late question");
     state.send();
-    state.dispose();
-    asked[0]?.resolve(reply("late answer"));
+    state.unmount();
+    await answerFirst(200, chatCompletionBody("late answer"));
     await vi.advanceTimersByTimeAsync(5000);
     expect(stored()).toEqual([{ message: "late question", status: "late answer" }]);
-    expect(log).toEqual([]);
+    expect(logged()).toEqual([]);
   });
 
   it("stops an answer that is still typing", async () => {
@@ -246,10 +285,10 @@ describe("the screen closing before the reply", () => {
     const typing = pair && state.typewriterFor(pair);
     expect(typing?.shown).toBe(0);
     await vi.advanceTimersByTimeAsync(60);
-    state.dispose();
+    state.unmount();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(typing?.shown).toBe(2);
-    expect(log).toEqual([]);
+    expect(logged()).toEqual([]);
   });
 });
 
@@ -266,7 +305,7 @@ describe("the stored history", () => {
       ],
     ],
   ])("with %s gains the new pair at the end", async (_n, before, after) => {
-    if (before !== null) await aiStorage.write(StoreKey.history, before);
+    await start(before === null ? {} : { [StoreKey.history]: before });
     const state = open();
     expect(state.getHistoryData()).toHaveLength(
       before === null ? 0 : JSON.parse(String(before)).length,
@@ -275,45 +314,70 @@ describe("the stored history", () => {
     expect(stored()).toEqual(after);
   });
 
-  it.each<[string, string | boolean]>([
+  /** The container's entries whose keys start with `prefix`, as saved. */
+  async function savedUnder(prefix: string): Promise<unknown[]> {
+    await services.store.flush();
+    const { entries } = JSON.parse(fake.containerText ?? "{}") as {
+      entries: Record<string, unknown>;
+    };
+    return Object.entries(entries)
+      .filter(([k]) => k.startsWith(prefix))
+      .map(([, v]) => v);
+  }
+
+  it.each<[string, string]>([
     ["not JSON", "{not json"],
     ["not a list", '{"message":"q"}'],
     ["an element that is not an object", '[{"message":"q","status":"a"},7]'],
     ["a member of another type", '[{"message":5,"status":"a"}]'],
-    ["not text", true],
   ])("that is %s is kept aside and recording goes on", async (_n, raw) => {
-    await aiStorage.write(StoreKey.history, raw);
+    await start({ [StoreKey.history]: raw });
     const state = open();
     expect(() => state.getHistoryData()).toThrow();
     await ask(state, "q", reply("a"));
     expect(stored()).toEqual([{ message: "q", status: "a" }]);
-    await aiStorage.flush();
-    const { entries } = JSON.parse(fake.containerText ?? "{}") as {
-      entries: Record<string, unknown>;
-    };
-    const backups = Object.entries(entries).filter(([k]) => k.startsWith("DemoList1.unreadable."));
-    expect(backups.map(([, v]) => v)).toEqual([raw]);
+    expect(await savedUnder("DemoList1.unreadable.")).toEqual([raw]);
     expect(
       log.some((l) => l.startsWith("Stored history unreadable, kept under DemoList1.unreadable.")),
     ).toBe(true);
+  });
+
+  it("that is not text is kept aside by the store, and recording starts a fresh list", async () => {
+    await start({ [StoreKey.history]: true });
+    const state = open();
+    expect(state.getHistoryData()).toEqual([]);
+    await ask(state, "q", reply("a"));
+    expect(stored()).toEqual([{ message: "q", status: "a" }]);
+    expect(await savedUnder("DemoList1.unexpected.")).toEqual([true]);
+    expect(await savedUnder("DemoList1.unreadable.")).toEqual([]);
   });
 });
 
 describe("the share icon", () => {
   it("shares the application link and logs it, and a failure only reaches the log", async () => {
-    const outcomes = [
-      Promise.resolve("https://orvane.page.link/x1"),
-      Promise.reject(new Error("link refused")),
-    ];
-    const state = new _NuvariScreenState(nav, undefined, () => screen(Suggestions), {
-      ask: async () => undefined,
-      shareLink: () => outcomes.shift() ?? Promise.reject(new Error("unexpected")),
+    services = await testServices({
+      platform: fake,
+      settings: { shortLinkEndpoint: "https://links.example/shortLinks" },
     });
-    state.initState();
-    state.share();
-    state.share();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(log).toEqual(["https://orvane.page.link/x1", "Unhandled error: Error: link refused"]);
+    const state = open();
+    const links: string[] = [];
+    const shortLink = async (status: number, body: string) => {
+      state.share();
+      await vi.advanceTimersByTimeAsync(0);
+      const pending = asked.at(-1);
+      links.push(pending?.request.url ?? "");
+      pending?.answer(status, body);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await shortLink(200, '{"shortLink":"https://orvane.page.link/x1"}');
+    await shortLink(503, "{}");
+    expect(links).toEqual(Array(2).fill("https://links.example/shortLinks"));
+    expect(fake.shared.map((s) => s.text)).toEqual(["https://orvane.page.link/x1"]);
+    expect(log.filter((l) => !l.startsWith("createLink : "))).toEqual([
+      "https://orvane.page.link/x1",
+      "Unhandled error: Error: Short-link service answered 503",
+    ]);
     expect(state.pairs).toEqual([]);
+    expect(asked).toHaveLength(2);
   });
 });
