@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { readFile } from "node:fs/promises";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadSettings, setSettingsForTests } from "#/config/settings.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
-import { installPlatform } from "#/platform/index.ts";
 import type { HttpClient } from "#/platform/types.ts";
+import { chatCompletionBody } from "#/test_support/fixtures.ts";
+import { renderWith } from "#/test_support/render.tsx";
+import { testServices, type TestServices } from "#/test_support/services.ts";
 import { Navigator, screen as screenOf } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
 import { setLogSink } from "#/log/debug_log.ts";
-import { aiStorage, StoreKey } from "#/utility/storage.ts";
+import { StoreKey } from "#/utility/storage.ts";
 import { NuvariScreen } from "./nuvari_screen.tsx";
 import { _NuvariScreenState } from "./nuvari_screen_state.ts";
-import { setAssetLoaderForTests } from "./suggest_data.ts";
 
 const Below = () => <p>below</p>;
 
@@ -20,16 +20,14 @@ const Below = () => <p>below</p>;
 function chatAnswering(content: string): HttpClient {
   return {
     async send() {
-      const body = JSON.stringify({
-        choices: [{ index: 0, message: { role: "assistant", content } }],
-      });
+      const body = chatCompletionBody(content);
       return { status: 200, headers: {}, bytes: async () => new TextEncoder().encode(body) };
     },
   };
 }
 
 let nav: Navigator;
-let undoAssets: () => void;
+let services: TestServices;
 let restoreLog: () => void;
 
 let keyboard: (px: number) => void = () => {};
@@ -40,12 +38,14 @@ async function open(answer: string, question?: string) {
     keyboard = listener;
     return () => (keyboard = () => {});
   };
-  installPlatform(fake);
-  await aiStorage.open({ container: fake.container, secrets: fake.secrets });
+  services = await testServices({
+    platform: fake,
+    loadAsset: (path) => readFile(`public/${path}`, "utf8"),
+  });
   nav = new Navigator({ exitApp: () => {} });
   nav.replaceAll(screenOf(Below));
   nav.push(screenOf(NuvariScreen, question === undefined ? {} : { question }));
-  render(<NavigatorView navigator={nav} />);
+  renderWith(<NavigatorView navigator={nav} />, services);
   return fake;
 }
 
@@ -53,14 +53,11 @@ const input = () => screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Me
 
 beforeEach(() => {
   restoreLog = setLogSink(() => {});
-  setSettingsForTests({ ...loadSettings({}), chatBaseUrl: "https://chat.example" });
-  undoAssets = setAssetLoaderForTests((path) => readFile(`public/${path}`, "utf8"));
   // No asset server here: pictures and the loader animation stay empty boxes.
   vi.stubGlobal("fetch", () => Promise.resolve(new Response(null, { status: 404 })));
 });
 afterEach(() => {
   cleanup();
-  undoAssets();
   restoreLog();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -77,7 +74,7 @@ describe("NuvariScreen", () => {
     ).toBeTruthy();
     for (const name of ["Back", "Share", "Send", "Suggestions"])
       expect(screen.getByRole("button", { name })).toBeTruthy();
-    expect(aiStorage.read(StoreKey.addQuestion)).toBe("null");
+    expect(services.store.read(StoreKey.addQuestion)).toBe("null");
   });
 
   it("types the answer out, then redraws only the typing row while the user types", async () => {
