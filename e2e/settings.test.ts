@@ -29,6 +29,9 @@ const DIRECT_DIST = `${DIST}-direct-link`;
 const HEIGHT = /^Height: \d+(\.\d+)?$/;
 const DARK_BG = "rgb(54, 54, 54)";
 const LIGHT_BG = "rgb(255, 255, 255)";
+const ACCENT = "rgb(7, 175, 120)";
+const DARK_GREY = "rgb(122, 122, 122)";
+const LIGHT_GREY = "rgb(191, 191, 191)";
 
 let linkMode: "answer" | "refuse" = "answer";
 
@@ -168,6 +171,17 @@ async function waitForFill(page: Page, selector: string, colour: string): Promis
   );
 }
 
+/** Waits until the tab bar's labels, in order, are drawn in these colours. */
+async function waitForLabels(page: Page, colours: string[]): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      [...document.querySelectorAll(".talvio-tab-label")]
+        .map((el) => getComputedStyle(el).color)
+        .join(";") === want.join(";"),
+    colours,
+  );
+}
+
 /** Every text and background colour drawn inside the selected tab. */
 function tabColours(page: Page): Promise<{ text: string[]; fill: string[] }> {
   return page.locator("#talvio-panel").evaluate((panel) => {
@@ -208,6 +222,8 @@ test("the theme switch recolours the tab, the bar and the shell, and every tab o
   await waitForFill(page, ".setting-screen", LIGHT_BG);
   await waitForFill(page, ".talvio-bar", LIGHT_BG);
   await waitForFill(page, ".talvio-bottom", LIGHT_BG);
+  // The bar's labels take the light look's grey, the selected one keeps the accent.
+  await waitForLabels(page, [LIGHT_GREY, LIGHT_GREY, LIGHT_GREY, ACCENT]);
   assert.equal(
     await page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
     false,
@@ -252,6 +268,7 @@ test("the theme switch recolours the tab, the bar and the shell, and every tab o
   assert.equal(await toggle.getAttribute("aria-checked"), "true");
   await waitForFill(page, ".setting-screen", DARK_BG);
   await waitForFill(page, ".talvio-bar", DARK_BG);
+  await waitForLabels(page, [DARK_GREY, DARK_GREY, DARK_GREY, ACCENT]);
   assert.equal(
     await page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark")),
     true,

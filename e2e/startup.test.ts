@@ -1,5 +1,6 @@
-// Start-up journeys: splash, intro, shell, restarts, the chat credential from Remote Config and
-// the offline warning, on the production bundle in Chromium.
+// Start-up journeys: splash, intro (its swipes, dots and buttons), shell, restarts, the chat
+// credential from Remote Config, the offline warning and push messages, on the production bundle
+// in Chromium.
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import { describe, test } from "node:test";
@@ -9,6 +10,7 @@ import {
   allowLogged,
   collectLog,
   journeySuite,
+  PHONE,
   phoneContext,
   PORTS,
   routeFirebase,
@@ -115,8 +117,48 @@ async function openFresh(reply: RemoteConfigReply = USUAL_CONFIG) {
   return { context, page, log };
 }
 
+/** Drags across the slides with the mouse, as a finger would. */
+async function swipe(page: Page, dx: number, steps = 12): Promise<void> {
+  const y = PHONE.height * 0.4;
+  const x = dx < 0 ? PHONE.width * 0.8 : PHONE.width * 0.2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
+  await page.mouse.up();
+}
+
+const dotWidths = (page: Page) =>
+  page
+    .locator(".intro-dot")
+    .evaluateAll((dots) => dots.map((d) => d.getBoundingClientRect().width));
+
+/** Waits until the dots have finished their change to the given widths. */
+async function waitForDots(page: Page, widths: number[]): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      [...document.querySelectorAll(".intro-dot")]
+        .map((d) => Math.round(d.getBoundingClientRect().width))
+        .join() === want.join(),
+    widths,
+  );
+}
+
+/** Samples the slide track's offset every frame from now on, into window.trackSeen. */
+function sampleTrack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { trackSeen: number[] }).trackSeen = seen;
+    const track = document.querySelector(".intro-track");
+    const sample = () => {
+      if (track) seen.push(new DOMMatrix(getComputedStyle(track).transform).m41);
+      if (seen.length < 600) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
 describe("start-up", () => {
-  test("first run shows the splash, then both intro slides", async () => {
+  test("first run shows the splash, then the intro, whose slides follow swipes and Next", async () => {
     const { context, page, log } = await openFresh();
     try {
       // The page paints the splash's look at once; the app's own splash screen takes over.
@@ -125,11 +167,57 @@ describe("start-up", () => {
       await shot(page, "splash");
       assert.equal(await page.title(), "Orvane");
       assert.equal(await page.evaluate(() => document.documentElement.lang), "en-US");
+
+      const next = page.getByRole("button", { name: "Next" });
       await page.getByRole("button", { name: "Skip" }).waitFor();
+      await next.waitFor();
+      await page.getByText("The Power of AI in your").waitFor();
+      await page.waitForTimeout(600);
       await shot(page, "intro-1");
-      await page.getByRole("button", { name: "Next" }).click();
+      assert.deepEqual(await dotWidths(page), [20, 10]);
+
+      // A short drag springs back to the first slide.
+      await swipe(page, -60);
+      await page.waitForFunction(
+        () => !document.querySelector(".intro-track")?.getAnimations?.().length,
+      );
+      await waitForDots(page, [20, 10]);
+      assert.equal(await next.isVisible(), true);
+
+      // A full swipe turns to the second slide: the button and the dots follow.
+      await swipe(page, -260);
       await page.getByRole("button", { name: "Finish" }).waitFor();
+      await waitForDots(page, [10, 20]);
       await shot(page, "intro-2");
+
+      // Swiping back restores "Next".
+      await swipe(page, 260);
+      await next.waitFor();
+      await waitForDots(page, [20, 10]);
+
+      // "Next" moves to the second slide through in-between positions and stays in the intro.
+      await sampleTrack(page);
+      await next.click();
+      await page.getByRole("button", { name: "Finish" }).waitFor();
+      await page.getByText("Many AI Suggestions to").waitFor();
+      await page.waitForFunction(
+        (w) => (window as unknown as { trackSeen: number[] }).trackSeen.includes(-w),
+        PHONE.width,
+      );
+      const seen = await page.evaluate(() =>
+        (window as unknown as { trackSeen: number[] }).trackSeen.filter(
+          (x, i, all) => x !== all[i - 1],
+        ),
+      );
+      const between = seen.filter((x) => x < 0 && x > -PHONE.width);
+      assert.ok(between.length >= 3, `expected an animated move, saw ${seen.join(", ")}`);
+      assert.deepEqual(
+        seen,
+        [...seen].sort((x, y) => y - x),
+        "the move only goes forward",
+      );
+      assert.equal(await page.getByRole("tablist").count(), 0);
+
       // Headless Chromium answers the permission request without asking anyone.
       const permission = await waitForLog(log, (l) => l.startsWith("Permission granted: "));
       assert.match(permission, /^Permission granted: (authorized|denied|notDetermined)$/);
@@ -139,11 +227,12 @@ describe("start-up", () => {
     }
   });
 
-  test("Skip opens the shell, and a restart goes straight to it", async () => {
+  test("Skip opens the shell on its home tab, and a restart goes straight to it", async () => {
     const { context, page } = await openFresh();
     try {
       await page.getByRole("button", { name: "Skip" }).click();
       await tab(page, "Ai Chatbot").waitFor();
+      assert.equal(await tab(page, "Ai Chatbot").getAttribute("aria-selected"), "true");
       await shot(page, "shell");
       await waitForStored(page, (s) => s.entries.isCheck === true, "isCheck true");
       await page.reload();
@@ -155,12 +244,13 @@ describe("start-up", () => {
     }
   });
 
-  test("Finish opens the shell, and a restart shows the intro again", async () => {
+  test("Finish opens the shell on its home tab, and a restart shows the intro again", async () => {
     const { context, page } = await openFresh();
     try {
       await page.getByRole("button", { name: "Next" }).click();
       await page.getByRole("button", { name: "Finish" }).click();
       await tab(page, "Ai Chatbot").waitFor();
+      assert.equal(await tab(page, "Ai Chatbot").getAttribute("aria-selected"), "true");
       assert.equal(await page.getByRole("button", { name: "Skip" }).count(), 0);
       await page.reload();
       await page.getByRole("button", { name: "Skip" }).waitFor();
