@@ -38,8 +38,8 @@ async function appPage({ request }: { request: Request }): Promise<Response> {
 export function serveOfflineShell(files: readonly PrecacheEntry[]): void {
   // The dev server lists nothing: its modules are served fresh.
   if (files.length === 0) return;
-  // Documents under assets/ (the terms) are files of their own, not the app's page.
+  // Documents under assets/ (the terms pages opened on their own) are files, not the app's page.
   registerRoute(new NavigationRoute(appPage, { denylist: [/^\/assets\//, /^\/static\//] }));
-  // The kept files are the same whatever their query says: the terms page reads its own.
+  // The kept files are the same whatever their query says.
   precacheAndRoute([...files], { ignoreURLParametersMatching: [/./] });
 }
