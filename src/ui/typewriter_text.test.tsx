@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { joinPacedSteps } from "./paced_steps.ts";
 import { Typewriter } from "./typewriter.ts";
 import { TypewriterText } from "./typewriter_text.tsx";
 
@@ -95,5 +96,17 @@ describe("TypewriterText", () => {
     const groups = [...paragraph().children];
     expect(groups.map((g) => g.childElementCount)).toEqual([64, 64, 64, 8]);
     expect(paragraph().textContent).toBe(text);
+  });
+
+  it("reports each step it shows as a paced step, in the same task, once the text has grown", async () => {
+    const text = "abcd";
+    const typewriter = new Typewriter(text, { now: () => Date.now() });
+    render(<TypewriterText typewriter={typewriter} text={text} />);
+    const seen: string[] = [];
+    const leave = joinPacedSteps(() => seen.push(paragraph().textContent));
+    typewriter.start();
+    await act(() => vi.advanceTimersByTimeAsync(30 * text.length + 100));
+    leave();
+    expect(seen).toEqual(["a", "ab", "abc", "abcd"]);
   });
 });

@@ -5,7 +5,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
-import type { Typewriter } from "./typewriter.ts";
+import { pacedStep } from "./paced_steps.ts";
+import { TYPE_INTERVAL_MS, type Typewriter } from "./typewriter.ts";
 
 const idle = () => () => {};
 const notTyping = () => false;
@@ -62,6 +63,8 @@ function revealInto(paragraph: HTMLElement, typewriter: Typewriter): () => void 
       start = end + 1;
     }
     appendLine(piece.slice(start));
+    // The waiting animation draws its frame in this same task, so the page renders once.
+    pacedStep(TYPE_INTERVAL_MS);
   };
   catchUp();
   return catchUp;
