@@ -43,7 +43,8 @@ export function WebDocumentView({
         centred
         titleStyle={{ fontFamily: FONT_SEMIBOLD, fontWeight: 600, fontSize: height / 50 }}
       />
-      <main className="web-document-main">
+      {/* Named, as the document in the frame usually has a main landmark of its own. */}
+      <main className="web-document-main" aria-label={state.title}>
         {/* No frame before there is a document: an empty frame's own load would be measured. */}
         {shown && (
           <iframe
