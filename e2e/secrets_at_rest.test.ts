@@ -3,6 +3,9 @@
 // remote configuration is removed), and a restart sends it as the credential rules say. And the
 // production build's Content-Security-Policy: injected scripts are refused, the app works on.
 import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, test } from "node:test";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import {
@@ -310,7 +313,15 @@ describe("the Content-Security-Policy of the production build", () => {
       const policy = await page
         .locator('meta[http-equiv="Content-Security-Policy"]')
         .getAttribute("content");
-      assert.match(policy ?? "", /(^|; )script-src 'self'(;|$)/);
+      // Scripts from the build's own files, and inline only the terms pages' script, by hash.
+      const termsScript = readFileSync(
+        resolve(import.meta.dirname, "../public/assets/policy/vel_terms.js"),
+      );
+      const termsHash = `'sha256-${createHash("sha256").update(termsScript).digest("base64")}'`;
+      assert.ok(
+        (policy ?? "").split("; ").includes(`script-src 'self' ${termsHash}`),
+        `script-src is not 'self' and the terms script's hash: ${policy}`,
+      );
 
       const outcome = await page.evaluate(async () => {
         const flags = window as unknown as Record<string, unknown>;
