@@ -97,7 +97,8 @@ export class Typewriter extends Observable {
       return;
     }
     const due = this.#start + (this.#shown + 1) * this.#interval;
-    this.#timer = setTimeout(() => this.#tick(), Math.max(0, due - this.#now()));
+    // Rounded up: a timer set short of the due time would fire early and take a second task.
+    this.#timer = setTimeout(() => this.#tick(), Math.max(0, Math.ceil(due - this.#now())));
   }
 
   #tick(): void {
