@@ -26,6 +26,3 @@ export function historyText(pairs: number, questionChars = 59, answerChars = 600
     });
   return JSON.stringify(list);
 }
-
-/** Where the fixture lives, for bench pages that import it into the browser bundle. */
-export const FIXTURE_PATH = import.meta.filename;

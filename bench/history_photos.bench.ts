@@ -19,7 +19,10 @@ import {
   serveDist,
   startFake,
 } from "../e2e/harness.ts";
+import { imageResult, imageSearchBody, swatchSvg } from "../src/test_support/fixtures.ts";
 import { historyText, sentence } from "./history_fixture.ts";
+import type { HistoryFloorPage } from "./pages/api.ts";
+import { buildPage } from "./pages/build.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const SIZES = [10, 10_000];
@@ -93,41 +96,6 @@ async function historyFigures(browser: Browser, url: string, pairs: number) {
 }
 
 /**
- * The floor page: the stored text already read into memory; the tap parses it and shows the
- * newest rows as plain elements. With `rows` it shows that many static rows at once instead.
- */
-function floorPage(dir: string, text: string): void {
-  writeFileSync(join(dir, "history.json"), text);
-  writeFileSync(
-    join(dir, "index.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><title>floor</title>
-<style>body{margin:0;font-family:sans-serif}#list{height:100vh;overflow-y:auto}
-.history-card{margin:10px;padding:15px;border-radius:10px;background:#eee}
-.history-card b{display:block;font-size:26px;line-height:1.2}
-.history-card p{margin:8px 0 0;font-size:14px;line-height:1.4}</style></head>
-<body><button id="floor-tab">History</button><div id="list"></div><script>
-let text = "";
-fetch("history.json").then((r) => r.text()).then((t) => { text = t; document.title = "ready"; });
-function rows(pairs, count) {
-  const list = document.getElementById("list");
-  for (let i = pairs.length - 1; i >= Math.max(0, pairs.length - count); i--) {
-    const card = document.createElement("div");
-    card.className = "history-card";
-    const q = document.createElement("b");
-    q.textContent = pairs[i].message;
-    const a = document.createElement("p");
-    a.textContent = pairs[i].status;
-    card.append(q, a);
-    list.append(card);
-  }
-}
-document.getElementById("floor-tab").onclick = () => rows(JSON.parse(text), ${FLOOR_ROWS});
-window.staticRows = (count) => rows(JSON.parse(text), count);
-</script></body></html>`,
-  );
-}
-
-/**
  * Scrolls `selector` down steadily for SCROLL_MS and counts the frames that took longer than
  * SLOW_FRAME_MS, with the longest main-thread task seen meanwhile.
  */
@@ -185,7 +153,7 @@ async function historyBesideFloor(browser: Browser, url: string, floorUrl: strin
     app.push(await timeToPainted(page, "#talvio-tab-2", ".history-card"));
     await page.context().close();
     const floorPageTab = await (await browser.newContext({ viewport: PHONE })).newPage();
-    await floorPageTab.goto(floorUrl);
+    await floorPageTab.goto(`${floorUrl}/?rows=${FLOOR_ROWS}`);
     await floorPageTab.waitForFunction(() => document.title === "ready");
     floor.push(await timeToPainted(floorPageTab, "#floor-tab", ".history-card"));
     await floorPageTab.context().close();
@@ -199,12 +167,9 @@ async function historyBesideFloor(browser: Browser, url: string, floorUrl: strin
   const appScroll = await scrollFrames(page, "[data-testid=history-list]");
   await page.context().close();
   const plain = await (await browser.newContext({ viewport: PHONE })).newPage();
-  await plain.goto(floorUrl);
+  await plain.goto(`${floorUrl}/?rows=${FLOOR_ROWS}`);
   await plain.waitForFunction(() => document.title === "ready");
-  await plain.evaluate(
-    (n) => (window as unknown as { staticRows(n: number): void }).staticRows(n),
-    STATIC_ROWS,
-  );
+  await plain.evaluate((n) => (window as unknown as HistoryFloorPage).staticRows(n), STATIC_ROWS);
   await slowCpu(plain);
   const plainScroll = await scrollFrames(plain, "#list");
   await plain.context().close();
@@ -238,18 +203,18 @@ async function scrollResults(browser: Browser, url: string, count: number) {
 
 export default async function (): Promise<boolean> {
   let base = "";
+  // Only the members the grid reads, so that the reply's size is what the figures measure.
   const reply = (count: number) =>
-    JSON.stringify({
-      images: Array.from({ length: count }, (_, i) => ({
-        id: `img-${i}`,
-        src: `${base}/full/${i}.svg`,
-        srcSmall: `${base}/sm/${i}.svg`,
-        prompt: sentence(i + 3, 80),
-        width: 512,
-        height: [512, 768, 640, 896][i % 4],
-        nsfw: false,
-      })),
-    });
+    imageSearchBody(
+      Array.from({ length: count }, (_, i) => {
+        const { id, src, srcSmall, prompt, width, height, nsfw } = imageResult(base, `img-${i}`, {
+          prompt: sentence(i + 3, 80),
+          width: 512,
+          height: [512, 768, 640, 896][i % 4],
+        });
+        return { id, src, srcSmall, prompt, width, height, nsfw };
+      }),
+    );
   const images = await startFake(0, (req, _body, res) => {
     if (req.url?.startsWith("/api/v1/search")) {
       const q = new URL(req.url, "http://x").searchParams.get("q") ?? "";
@@ -259,9 +224,7 @@ export default async function (): Promise<boolean> {
       return;
     }
     res.writeHead(200, { "content-type": "image/svg+xml" });
-    res.end(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#07af78"/></svg>',
-    );
+    res.end(swatchSvg(8, 8, "#07af78"));
   });
   base = images.url;
   const outDir = mkdtempSync(join(tmpdir(), "history-photos-bench-"));
@@ -279,7 +242,9 @@ export default async function (): Promise<boolean> {
     else process.env.VITE_IMAGE_BASE_URL = saved;
   }
   const floorDir = mkdtempSync(join(tmpdir(), "history-floor-bench-"));
-  floorPage(floorDir, historyText(10_000, 40, 400));
+  await buildPage("history_floor", floorDir);
+  // The stored text the floor reads, beside its page.
+  writeFileSync(join(floorDir, "history.json"), historyText(10_000, 40, 400));
   const floorServed = await serveDist(floorDir);
   const app = await serveDist(outDir);
   const browser = await launchBrowser();

@@ -1,52 +1,18 @@
 // The store with a 10,000-pair history in Chromium against real IndexedDB: the time from a write
 // of the whole history until it is saved, and the cold open of the store in a fresh page.
-// A tiny page built from the store and its browser backends runs the work; nothing else loads.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// A tiny page built from the store and its browser backends (pages/store) runs the work; nothing
+// else loads.
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "vite";
+import { join } from "node:path";
 import { launchBrowser, PHONE, serveDist } from "../e2e/harness.ts";
-import { FIXTURE_PATH } from "./history_fixture.ts";
+import type { StoreBenchPage } from "./pages/api.ts";
+import { buildPage } from "./pages/build.ts";
 
-const SRC = resolve(import.meta.dirname, "..", "src");
 const PAIRS = 10_000;
 const RUNS = 7;
 const LOAD_BUDGET_MS = 100;
 const SAVE_BUDGET_MS = 250;
-
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>store bench</title></head>
-<body><script type="module" src="./main.ts"></script></body></html>`;
-
-const ENTRY = `
-import { KeyValueStore, StoreKey } from "#/utility/storage.ts";
-import { Database } from "#/platform/idb.ts";
-import { createBrowserContainer } from "#/platform/storage_browser.ts";
-import { createBrowserSecrets } from "#/platform/secrets_browser.ts";
-import { historyText as history } from ${JSON.stringify(FIXTURE_PATH)};
-
-
-function backends() {
-  const db = new Database();
-  return { container: createBrowserContainer(db), secrets: createBrowserSecrets(db) };
-}
-
-window.benchSave = async (pairs) => {
-  const store = new KeyValueStore();
-  await store.open(backends());
-  const text = history(pairs);
-  const start = performance.now();
-  await store.write(StoreKey.history, text);
-  return { ms: performance.now() - start, chars: text.length };
-};
-
-window.benchLoad = async () => {
-  const start = performance.now();
-  const store = new KeyValueStore();
-  await store.open(backends());
-  const ms = performance.now() - start;
-  return { ms, chars: String(store.read(StoreKey.history) ?? "").length };
-};
-`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -56,16 +22,8 @@ function median(values: number[]): number {
 export default async function storeBench(): Promise<boolean> {
   const root = mkdtempSync(join(tmpdir(), "store-bench-"));
   const out = join(root, "dist");
-  writeFileSync(join(root, "index.html"), PAGE);
-  writeFileSync(join(root, "main.ts"), ENTRY);
   try {
-    await build({
-      configFile: false,
-      root,
-      logLevel: "error",
-      resolve: { alias: [{ find: /^#\//, replacement: `${SRC}/` }] },
-      build: { outDir: out, emptyOutDir: true, target: "es2022" },
-    });
+    await buildPage("store", out);
     const served = await serveDist(out);
     const browser = await launchBrowser();
     const saves: number[] = [];
@@ -76,23 +34,18 @@ export default async function storeBench(): Promise<boolean> {
         const context = await browser.newContext({ viewport: PHONE });
         const writer = await context.newPage();
         await writer.goto(served.url);
+        await writer.waitForFunction(() => "benchSave" in window);
         const saved = await writer.evaluate(
-          (pairs) =>
-            (
-              window as unknown as {
-                benchSave(p: number): Promise<{ ms: number; chars: number }>;
-              }
-            ).benchSave(pairs),
+          (pairs) => (window as unknown as StoreBenchPage).benchSave(pairs),
           PAIRS,
         );
         await writer.close();
         // A fresh page of the same profile: nothing of the store is in memory any more.
         const reader = await context.newPage();
         await reader.goto(served.url);
+        await reader.waitForFunction(() => "benchLoad" in window);
         const loaded = await reader.evaluate(() =>
-          (
-            window as unknown as { benchLoad(): Promise<{ ms: number; chars: number }> }
-          ).benchLoad(),
+          (window as unknown as StoreBenchPage).benchLoad(),
         );
         if (loaded.chars !== saved.chars) throw new Error("cold load did not return the history");
         saves.push(saved.ms);
