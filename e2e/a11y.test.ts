@@ -1,5 +1,5 @@
 // Accessibility pass: every screen of the app, in each look it can be seen in, checked with
-// axe-core in Chromium. Violations of impact serious or critical fail the journey.
+// axe-core in Chromium. Every violation fails the journey, whatever its impact.
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
 import { test } from "node:test";
@@ -83,14 +83,13 @@ function prescribed(node: { any: { data: unknown }[] }): boolean {
   });
 }
 
-/** The serious and critical violations on the page as it is now, one line each. */
+/** Every violation on the page as it is now, one line each. */
 async function audit(page: Page, screenName: string, found: string[]): Promise<void> {
   // Let entrance animations finish so colours are measured as they rest.
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(600);
   const { violations } = await new AxeBuilder({ page }).analyze();
   for (const v of violations) {
-    if (v.impact !== "serious" && v.impact !== "critical") continue;
     const nodes = v.id === "color-contrast" ? v.nodes.filter((n) => !prescribed(n)) : v.nodes;
     if (nodes.length === 0) continue;
     const where = nodes

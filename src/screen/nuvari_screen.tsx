@@ -48,8 +48,7 @@ export function NuvariScreen({ question }: { question?: string }): ReactNode {
   const navigator = useNavigator();
   const routes = useRoutes();
   const state = useStateObject(
-    (services) =>
-      new _NuvariScreenState(services, navigator, question, () => routes.suggestions()),
+    (services) => new _NuvariScreenState(services, navigator, question, () => routes.suggestions()),
   );
   const { width } = useScreenSize();
   const colours = useColours();

@@ -16,15 +16,13 @@ const BOX_BORDER = 0xffe6e6e6;
 const SEARCH_ICON = 0xffcfcfcf;
 const FIELD_DARK = 0xffb3b3b3;
 
-
 /** The AI Photos tab: an invitation, one search field and the "Search" button. */
 export function AiImageScreen(): ReactNode {
   const look = useLook();
   const navigator = useNavigator();
   const routes = useRoutes();
   const state = useStateObject(
-    (services) =>
-      new _AiImageScreenState(services, navigator, (text) => routes.imageResults(text)),
+    (services) => new _AiImageScreenState(services, navigator, (text) => routes.imageResults(text)),
   );
   const { width, height } = useScreenSize();
   const p = look.palette();

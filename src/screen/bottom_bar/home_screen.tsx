@@ -31,13 +31,13 @@ export function HomeScreen(): ReactNode {
   );
   const p = look.palette();
   return (
-    <main className="home-screen" style={{ background: css(p.bgColor) }}>
+    <div className="home-screen" style={{ background: css(p.bgColor) }}>
       {state.regular ? (
         <RegularLayout state={state} />
       ) : (
         <WelcomeLayout onStart={() => state.startChat()} />
       )}
-    </main>
+    </div>
   );
 }
 

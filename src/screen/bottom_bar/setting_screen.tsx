@@ -41,7 +41,7 @@ export function SettingScreen(): ReactNode {
         title="Setting"
         titleStyle={{ fontFamily: FONT_BOLD, fontSize: 22, fontWeight: 700 }}
       />
-      <main className="setting-body bounce-scroll">
+      <div className="setting-body bounce-scroll">
         <div className="setting-theme-box">
           <span
             className="setting-theme-label"
@@ -79,7 +79,7 @@ export function SettingScreen(): ReactNode {
             </li>
           ))}
         </ul>
-      </main>
+      </div>
     </div>
   );
 }

@@ -22,21 +22,25 @@ export function TalvioBottom(): ReactNode {
   const Tab = selected?.component;
   return (
     <div className="talvio-bottom" style={{ background }}>
-      <div
-        className="talvio-body"
-        role="tabpanel"
-        id="talvio-panel"
-        aria-labelledby={`talvio-tab-${state.currentIndex}`}
-      >
-        {Tab && selected && (
-          // A tab that fails to draw shows its fallback inside the panel; the bar keeps working.
-          <ErrorBoundary key={state.tabKey} fallback={(retry) => <ScreenFault onRetry={retry} />}>
-            <Tab {...selected.props} />
-          </ErrorBoundary>
-        )}
-      </div>
-      <div
+      {/* The tabs' content is the page's main landmark; the wrapper adds no box of its own. */}
+      <main className="talvio-main">
+        <div
+          className="talvio-body"
+          role="tabpanel"
+          id="talvio-panel"
+          aria-labelledby={`talvio-tab-${state.currentIndex}`}
+        >
+          {Tab && selected && (
+            // A tab that fails to draw shows its fallback inside the panel; the bar keeps working.
+            <ErrorBoundary key={state.tabKey} fallback={(retry) => <ScreenFault onRetry={retry} />}>
+              <Tab {...selected.props} />
+            </ErrorBoundary>
+          )}
+        </div>
+      </main>
+      <nav
         className="talvio-bar"
+        aria-label="Tab bar"
         style={{
           background,
           // Without a keyboard the stylesheet keeps the bar clear of the home indicator.
@@ -89,7 +93,7 @@ export function TalvioBottom(): ReactNode {
             );
           })}
         </div>
-      </div>
+      </nav>
     </div>
   );
 }

@@ -23,7 +23,7 @@ export function IntroScreen(): ReactNode {
   const accent = css(p.primaryColor);
   const feedback = css(p.primaryColor, 0.4);
   return (
-    <div className="intro-screen" style={{ background: css(p.bgColor) }}>
+    <main className="intro-screen" style={{ background: css(p.bgColor) }}>
       <div className="intro-top">
         <button
           type="button"
@@ -59,7 +59,7 @@ export function IntroScreen(): ReactNode {
           <IonRippleEffect style={{ color: feedback }} />
         </button>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -6,7 +6,6 @@ import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { assetUrl, SvgAsset } from "#/ui/svg_asset.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { _SplashScreenState, type SplashRoutes } from "./splash_screen_state.ts";
-import "./splash_screen.css";
 
 /** The first screen: logo and name over the background picture for one second. */
 export function SplashScreen(): ReactNode {
@@ -19,7 +18,7 @@ export function SplashScreen(): ReactNode {
   useStateObject((services) => new _SplashScreenState(services, navigator, targets));
   const { width, height } = useScreenSize();
   return (
-    <div
+    <main
       className="splash-screen"
       style={{ backgroundImage: `url("${assetUrl("assets/image/bg.png")}")` }}
     >
@@ -27,6 +26,6 @@ export function SplashScreen(): ReactNode {
         <SvgAsset src="assets/image/app_logo.svg" height={height / 5.2} width={width / 2.7} />
         <div className="splash-name">{APP_NAME}</div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -41,9 +41,7 @@ export class _SplashScreenState extends StateObject {
     const intro = this.#onboarded() ? null : this.#prefetch(this.#routes.intro);
     setTimeout(() => {
       const next = this.#onboarded() ? shell : (intro ?? this.#prefetch(this.#routes.intro));
-      next
-        .then((target) => this.#navigator.replaceAll(target))
-        .catch(this.services.log.uncaught);
+      next.then((target) => this.#navigator.replaceAll(target)).catch(this.services.log.uncaught);
     }, SPLASH_MS);
   }
 
