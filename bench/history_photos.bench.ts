@@ -204,7 +204,14 @@ async function scrollResults(browser: Browser, url: string, count: number) {
 export default async function (): Promise<boolean> {
   let base = "";
   // Only the members the grid reads, so that the reply's size is what the figures measure.
-  const reply = (count: number) =>
+  // Built once per size: the fake's own work must not land inside the timed span.
+  const replies = new Map<number, string>();
+  const reply = (count: number): string => {
+    let body = replies.get(count);
+    if (body === undefined) replies.set(count, (body = replyFor(count)));
+    return body;
+  };
+  const replyFor = (count: number) =>
     imageSearchBody(
       Array.from({ length: count }, (_, i) => {
         const { id, src, srcSmall, prompt, width, height, nsfw } = imageResult(base, `img-${i}`, {

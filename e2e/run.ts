@@ -39,6 +39,8 @@ async function freeBase(): Promise<number> {
 interface Lane {
   name: string;
   files: string[];
+  /** The longest one journey may take before it fails as hung, instead of stalling the run. */
+  timeoutMs: number;
 }
 
 function run(
@@ -71,7 +73,12 @@ async function runLane(lane: Lane, root: string, live: boolean): Promise<number>
       ? built
       : await run(
           process.execPath,
-          ["--test", "--test-concurrency=1", ...lane.files.map((f) => join(HERE, f))],
+          [
+            "--test",
+            "--test-concurrency=1",
+            `--test-timeout=${lane.timeoutMs}`,
+            ...lane.files.map((f) => join(HERE, f)),
+          ],
           env,
           out,
         );
@@ -85,8 +92,8 @@ const files = readdirSync(HERE)
 const only = process.argv.slice(2);
 const chosen = only.length ? files.filter((f) => only.some((o) => f.includes(o))) : files;
 const lanes: Lane[] = [
-  { name: "journeys", files: chosen.filter((f) => !ALONE.includes(f)) },
-  { name: "long", files: chosen.filter((f) => ALONE.includes(f)) },
+  { name: "journeys", files: chosen.filter((f) => !ALONE.includes(f)), timeoutMs: 180_000 },
+  { name: "long", files: chosen.filter((f) => ALONE.includes(f)), timeoutMs: 1_200_000 },
 ].filter((lane) => lane.files.length > 0);
 
 const root = mkdtempSync(join(tmpdir(), "orvane-e2e-"));

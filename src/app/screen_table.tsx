@@ -111,8 +111,9 @@ export const screenTable: Routes = {
     const lazy = byComponent.get(target.component);
     if (lazy) {
       await lazy.preload();
-      // The shell shows its first tab at once.
-      if (lazy === Shell) await Home.preload();
+      // The shell shows its first tab at once, and any other is one tap away.
+      if (lazy === Shell)
+        await Promise.all([Home, Photos, History, Settings].map((tab) => tab.preload()));
     }
     return target;
   },

@@ -32,10 +32,7 @@ const fetchAsset: AssetLoader = async (path) => {
  * The app's real services, made once at start: the settings of this build, the platform the
  * app runs on (the phone's plugins or the browser's APIs), and the store `aiStorage`.
  */
-export function createAppServices(
-  env: Env,
-  applyBaseTheme: (dark: boolean) => void,
-): AppServices {
+export function createAppServices(env: Env, applyBaseTheme: (dark: boolean) => void): AppServices {
   const settings = loadSettings(env);
   const events = new EventBus();
   const aiStorage = new KeyValueStore();
