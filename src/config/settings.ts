@@ -101,4 +101,3 @@ export function loadSettings(env: Env): Settings {
   else if (missing.length > 1) debugLog(`Settings ${missing.join(", ")} are not set`);
   return loaded;
 }
-

@@ -346,4 +346,3 @@ export class KeyValueStore {
     return this.#backends;
   }
 }
-
