@@ -3,12 +3,12 @@ import { screen } from "#/ui/navigator.ts";
 import type { Routes } from "#/ui/routes.tsx";
 
 /** A screen whose code is fetched on first need, or ahead of it by `preload`. */
-interface LazyScreen<P extends object> {
+export interface LazyScreen<P extends object> {
   readonly component: ComponentType<P>;
   preload(): Promise<void>;
 }
 
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const preload = (): Promise<ComponentType<P>> => {
