@@ -1,5 +1,6 @@
 // Accessibility pass: every screen of the app, in each look it can be seen in, checked with
-// axe-core in Chromium. Every violation fails the journey, whatever its impact.
+// axe-core in Chromium, by default and with more contrast asked for. Every violation fails the
+// journey, whatever its impact.
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
 import { test } from "node:test";
@@ -84,13 +85,19 @@ function prescribed(node: { any: { data: unknown }[] }): boolean {
 }
 
 /** Every violation on the page as it is now, one line each. */
-async function audit(page: Page, screenName: string, found: string[]): Promise<void> {
+async function audit(
+  page: Page,
+  screenName: string,
+  found: string[],
+  exempt: boolean,
+): Promise<void> {
   // Let entrance animations finish so colours are measured as they rest.
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(600);
   const { violations } = await new AxeBuilder({ page }).analyze();
   for (const v of violations) {
-    const nodes = v.id === "color-contrast" ? v.nodes.filter((n) => !prescribed(n)) : v.nodes;
+    const nodes =
+      exempt && v.id === "color-contrast" ? v.nodes.filter((n) => !prescribed(n)) : v.nodes;
     if (nodes.length === 0) continue;
     const where = nodes
       .map((n) => `${n.target.join(" ")} ${n.any.map((a) => JSON.stringify(a.data)).join(" ")}`)
@@ -100,63 +107,63 @@ async function audit(page: Page, screenName: string, found: string[]): Promise<v
 }
 
 /** The screens reached from the tab shell, in the look that is current. */
-async function tour(page: Page, look: string, found: string[]): Promise<void> {
+async function tour(page: Page, look: string, check: Check): Promise<void> {
   const tab = (name: string) => page.getByRole("tab", { name }).click();
 
   await tab("Ai Chatbot");
   await page.getByRole("button", { name: "Start Chat" }).waitFor();
-  await audit(page, `home (${look})`, found);
+  await check(`home (${look})`);
 
   await page.getByRole("button", { name: "Start Chat" }).click();
   const input = page.getByRole("textbox", { name: "Message" });
   await input.waitFor();
-  await audit(page, `chat, empty (${look})`, found);
+  await check(`chat, empty (${look})`);
   await page.getByRole("button", { name: "Suggestions" }).click();
   await page.getByRole("heading", { name: "Suggestions" }).waitFor();
   await page.getByRole("list", { name: "Sample questions" }).waitFor();
-  await audit(page, `suggestions (${look})`, found);
+  await check(`suggestions (${look})`);
   await page.getByRole("button", { name: "Back" }).click();
   await input.waitFor();
 
   await input.fill(`What makes a good morning routine? (${look})`);
   await page.getByRole("button", { name: "Send" }).click();
   await page.getByText("A short, friendly answer.").last().waitFor();
-  await audit(page, `chat, answered (${look})`, found);
+  await check(`chat, answered (${look})`);
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Start Chat" }).waitFor();
-  await audit(page, `home, with history (${look})`, found);
+  await check(`home, with history (${look})`);
 
   await tab("AI Photos");
   const field = page.getByRole("textbox", { name: "Search for an image" });
   await field.waitFor();
-  await audit(page, `AI Photos (${look})`, found);
+  await check(`AI Photos (${look})`);
   await field.fill("lighthouse");
   await page.getByRole("button", { name: "Search" }).click();
   await page.getByRole("heading", { name: "Ai Photos" }).waitFor();
   await page.getByRole("button", { name: PROMPTS[0], exact: true }).waitFor();
-  await audit(page, `results (${look})`, found);
+  await check(`results (${look})`);
   await page.getByRole("button", { name: PROMPTS[0], exact: true }).click();
   const viewer = page.getByRole("dialog", { name: "Picture" });
   await viewer.waitFor();
-  await audit(page, `picture viewer (${look})`, found);
+  await check(`picture viewer (${look})`);
   await viewer.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Back" }).click();
 
   await tab("History");
   await page.getByRole("heading", { name: "My History" }).waitFor();
-  await audit(page, `history (${look})`, found);
+  await check(`history (${look})`);
 
   await tab("Setting");
   await page.getByRole("heading", { name: "Setting" }).waitFor();
-  await audit(page, `settings (${look})`, found);
+  await check(`settings (${look})`);
 
   await page.getByRole("button", { name: "Terms of Service" }).click();
   const terms = page.frameLocator('iframe[title="Terms of Service"]');
   await terms.getByRole("heading", { name: "Terms of Service" }).waitFor();
-  await audit(page, `terms (${look})`, found);
+  await check(`terms (${look})`);
   await terms.getByRole("link", { name: "How to reach us" }).click();
   await terms.getByRole("heading", { name: "Contacting us" }).waitFor();
-  await audit(page, `terms, contact page (${look})`, found);
+  await check(`terms, contact page (${look})`);
   await page.getByRole("button", { name: "Back" }).click();
 
   await page.getByRole("button", { name: "Privacy Policy" }).click();
@@ -164,12 +171,19 @@ async function tour(page: Page, look: string, found: string[]): Promise<void> {
     .frameLocator('iframe[title="Privacy Policy"]')
     .getByRole("heading", { name: "Orvane privacy policy" })
     .waitFor();
-  await audit(page, `privacy policy (${look})`, found);
+  await check(`privacy policy (${look})`);
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("heading", { name: "Setting" }).waitFor();
 }
 
-test("every screen in the dark look, then again in the light look", async () => {
+type Check = (screenName: string) => Promise<void>;
+
+/**
+ * Checks every screen, the splash and the intro included, in the dark look and then the light
+ * one. In the default look the palettes' prescribed pairs are set aside; asked for more
+ * contrast, nothing is.
+ */
+async function walk(contrast: "no-preference" | "more"): Promise<void> {
   const found: string[] = [];
   const context = await phoneContext(suite.browser, { appSetting: APP_SETTING });
   // The privacy page is another origin's: its height query fails into the log by design.
@@ -178,6 +192,8 @@ test("every screen in the dark look, then again in the light look", async () => 
     /^Unhandled error: SecurityError: .* from accessing a cross-origin frame\.$/,
   );
   const page = await context.newPage();
+  await page.emulateMedia({ contrast });
+  const check: Check = (screenName) => audit(page, screenName, found, contrast === "no-preference");
 
   // Hold the code of the screens after the splash, so the splash stays up while it is checked.
   const heldRoutes: Route[] = [];
@@ -204,7 +220,7 @@ test("every screen in the dark look, then again in the light look", async () => 
   ]);
   clearTimeout(timer);
   await page.getByText("Talvio").waitFor();
-  await audit(page, "splash", found);
+  await check("splash");
   // The check saw the splash itself, not the screen after it.
   assert.ok(await page.getByText("Talvio").isVisible());
   holding = false;
@@ -212,20 +228,25 @@ test("every screen in the dark look, then again in the light look", async () => 
 
   // The intro is only ever seen at the first start, which is always in the dark look.
   await page.getByRole("button", { name: "Skip" }).waitFor();
-  await audit(page, "intro, first slide", found);
+  await check("intro, first slide");
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Finish" }).waitFor();
-  await audit(page, "intro, second slide", found);
+  await check("intro, second slide");
   await page.getByRole("button", { name: "Finish" }).click();
   await page.getByRole("tablist", { name: "Sections" }).waitFor();
-  await audit(page, "home, welcome (dark)", found);
+  await check("home, welcome (dark)");
 
-  await tour(page, "dark", found);
+  await tour(page, "dark", check);
 
   await page.getByRole("switch", { name: "Dark mode" }).click();
   await page.getByText("Dark Mode").waitFor();
-  await tour(page, "light", found);
+  await tour(page, "light", check);
 
   await context.close();
   assert.deepEqual(found, []);
-});
+}
+
+test("every screen in the dark look, then again in the light look", () => walk("no-preference"));
+
+test("with more contrast asked for, every screen in both looks passes axe with nothing set aside", () =>
+  walk("more"));
