@@ -15,8 +15,6 @@ type Stored = boolean | string;
 
 export { StoreKey } from "./store_schema.ts";
 
-const SECRETS: ReadonlySet<string> = new Set(SECRET_KEYS);
-
 const FORMAT_VERSION = 1;
 
 /** Where a container that could not be read at start is kept, so no save destroys it. */
@@ -104,7 +102,7 @@ function decode(text: string | null): Contents {
   }
   const taken = (key: string) => key in entries || contents.carried.has(key);
   for (const [key, value] of Object.entries(entries)) {
-    if (SECRETS.has(key)) continue;
+    if (SECRET_KEYS.has(key)) continue;
     if (fitsKey(key, value)) {
       contents.values.set(key, value);
     } else if (isAppKey(key)) {
@@ -120,7 +118,7 @@ function decode(text: string | null): Contents {
 
 function encode(values: Map<string, Stored>, carried: Map<string, unknown>): string {
   const entries: Record<string, unknown> = Object.fromEntries(carried);
-  for (const [key, value] of values) if (!SECRETS.has(key)) entries[key] = value;
+  for (const [key, value] of values) if (!SECRET_KEYS.has(key)) entries[key] = value;
   return JSON.stringify({ version: FORMAT_VERSION, entries });
 }
 
@@ -216,7 +214,7 @@ export class KeyValueStore {
 
   /** The value is readable at once; the promise completes once the save has ended (a failed one is logged and tried again). */
   write<K extends AppKey>(key: K, value: ValueOf<K> | null | undefined): Promise<void> {
-    if (SECRETS.has(key)) {
+    if (SECRET_KEYS.has(key)) {
       if (value === null || value === undefined) this.#values.delete(key);
       else this.#values.set(key, value);
       this.#dirtySecrets.add(key);

@@ -48,6 +48,7 @@ export function fitsKey(key: string, value: unknown): value is boolean | string 
   return typeof value === "boolean" || typeof value === "string";
 }
 
-export const SECRET_KEYS: readonly AppKey[] = (Object.keys(STORE_SCHEMA) as AppKey[]).filter(
-  (key) => STORE_SCHEMA[key].secret,
+/** The keys that live in protected storage, never in the container. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(
+  (Object.keys(STORE_SCHEMA) as AppKey[]).filter((key) => STORE_SCHEMA[key].secret),
 );
