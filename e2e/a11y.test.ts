@@ -6,16 +6,17 @@ import type { ServerResponse } from "node:http";
 import { test } from "node:test";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
+import { chatCompletionBody, imageResult, sceneSvg } from "../src/test_support/fixtures.ts";
 import {
-  chatCompletionBody,
-  imageResult,
-  imageSearchBody,
-  pictureId,
-  sceneSvg,
-} from "../src/test_support/fixtures.ts";
-import { allowLogged, journeySuite, phoneContext, PORTS, reachable } from "./harness.ts";
+  allowLogged,
+  IMAGE_HOST,
+  journeySuite,
+  phoneContext,
+  pictureSearch,
+  plainPrivacyPage,
+  reachable,
+} from "./harness.ts";
 
-const IMAGE_HOST = `http://127.0.0.1:${PORTS.image}`;
 const APP_SETTING = JSON.stringify({ Key: "Bearer sk-e2e-a11y" });
 
 const PROMPTS = [
@@ -28,11 +29,6 @@ const RESULTS = PROMPTS.map((prompt, i) =>
   imageResult(IMAGE_HOST, `a${i}`, { prompt, width: 512, height: 640 }),
 );
 
-const PRIVACY_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Privacy</title></head>
-<body style="font:16px/1.5 sans-serif;margin:16px;color:#1d1d1d;background:#fff">
-<h1>Orvane privacy policy</h1><p>We keep your questions on your phone.</p></body></html>`;
-
 const json = (res: ServerResponse, status: number, body: string) => {
   res.writeHead(status, { "content-type": "application/json" });
   res.end(body);
@@ -42,20 +38,8 @@ const suite = journeySuite({
   fakes: {
     reach: reachable,
     chat: (_req, _body, res) => json(res, 200, chatCompletionBody("A short, friendly answer.")),
-    image: (req, _body, res) => {
-      const id = pictureId(new URL(req.url ?? "/", IMAGE_HOST).pathname);
-      const shown = RESULTS.findIndex((r) => r.id === id);
-      if (shown >= 0) {
-        res.writeHead(200, { "content-type": "image/svg+xml" });
-        res.end(sceneSvg(512, 640, shown * 70));
-        return;
-      }
-      json(res, 200, imageSearchBody(RESULTS));
-    },
-    privacy: (_req, _body, res) => {
-      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      res.end(PRIVACY_PAGE);
-    },
+    image: pictureSearch(RESULTS, (i) => sceneSvg(512, 640, i * 70)),
+    privacy: plainPrivacyPage,
     link: (_req, _body, res) =>
       json(res, 200, JSON.stringify({ shortLink: "https://orvane.page.link/a11y" })),
   },

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { after, afterEach, before } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { imageSearchBody, pictureId } from "../src/test_support/fixtures.ts";
 
 /** Fixed loopback ports of the fakes, as the e2e build's settings name them (.env.e2e). */
 const BASE = Number(process.env.E2E_PORT_BASE ?? 47810);
@@ -256,6 +257,39 @@ export type FakeName = keyof typeof PORTS;
 export const reachable: Handler = (_req, _body, res) => {
   res.writeHead(204);
   res.end();
+};
+
+/** Where the image-search fake listens, as the journeys' results name their pictures. */
+export const IMAGE_HOST = `http://127.0.0.1:${PORTS.image}`;
+
+/**
+ * The image-search fake: a search answers these results, and each result's picture path answers
+ * the SVG `picture(index)` draws for it.
+ */
+export function pictureSearch(
+  results: readonly { id: string }[],
+  picture: (index: number) => string,
+): Handler {
+  return (req, _body, res) => {
+    const id = pictureId(new URL(req.url ?? "/", IMAGE_HOST).pathname);
+    const shown = results.findIndex((r) => r.id === id);
+    if (shown >= 0) {
+      res.writeHead(200, { "content-type": "image/svg+xml" });
+      res.end(picture(shown));
+      return;
+    }
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(imageSearchBody(results));
+  };
+}
+
+/** A plain privacy page on the maker's (another) origin. */
+export const plainPrivacyPage: Handler = (_req, _body, res) => {
+  res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+  res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Privacy</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="font:16px/1.5 sans-serif;margin:16px;color:#1d1d1d;background:#fff">
+<main><h1>Orvane privacy policy</h1><p>We keep your questions on your phone.</p></main></body></html>`);
 };
 
 /** The fakes of a suite or of one describe block, once its before hook has run. */

@@ -8,23 +8,18 @@ import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
-import {
-  chatCompletionBody,
-  imageResult,
-  imageSearchBody,
-  pictureId,
-  sceneSvg,
-} from "../src/test_support/fixtures.ts";
+import { chatCompletionBody, imageResult, sceneSvg } from "../src/test_support/fixtures.ts";
 import {
   allowLogged,
+  IMAGE_HOST,
   journeySuite,
-  PORTS,
+  pictureSearch,
+  plainPrivacyPage,
   reachable,
   routeFirebase,
   SCREENSHOTS,
 } from "./harness.ts";
 
-const IMAGE_HOST = `http://127.0.0.1:${PORTS.image}`;
 const SHOTS = join(SCREENSHOTS, "layout");
 const PROMPTS = [
   "A lighthouse on a cliff at dusk, waves breaking on the rocks below",
@@ -65,23 +60,8 @@ const suite = journeySuite({
   fakes: {
     reach: reachable,
     chat: (_req, _body, res) => json(res, chatCompletionBody(ANSWER)),
-    image: (req, _body, res) => {
-      const id = pictureId(new URL(req.url ?? "/", IMAGE_HOST).pathname);
-      const shown = RESULTS.findIndex((r) => r.id === id);
-      if (shown >= 0) {
-        res.writeHead(200, { "content-type": "image/svg+xml" });
-        res.end(sceneSvg(512, 640, shown * 70));
-        return;
-      }
-      json(res, imageSearchBody(RESULTS));
-    },
-    privacy: (_req, _body, res) => {
-      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Privacy</title>
-<meta name="viewport" content="width=device-width, initial-scale=1"></head>
-<body style="font:16px/1.5 sans-serif;margin:16px;color:#1d1d1d;background:#fff">
-<main><h1>Orvane privacy policy</h1><p>We keep your questions on your phone.</p></main></body></html>`);
-    },
+    image: pictureSearch(RESULTS, (i) => sceneSvg(512, 640, i * 70)),
+    privacy: plainPrivacyPage,
     link: (_req, _body, res) =>
       json(res, JSON.stringify({ shortLink: "https://orvane.page.link/layout" })),
   },

@@ -8,18 +8,14 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, test } from "node:test";
 import type { BrowserContext, Page, Route } from "playwright-core";
-import {
-  chatCompletionBody,
-  imageResult,
-  imageSearchBody,
-  pictureId,
-  swatchSvg,
-} from "../src/test_support/fixtures.ts";
+import { chatCompletionBody, imageResult, swatchSvg } from "../src/test_support/fixtures.ts";
 import {
   allowLogged,
   collectLog,
+  IMAGE_HOST,
   journeySuite,
   phoneContext,
+  pictureSearch,
   PORTS,
   reachable,
   waitForLog,
@@ -31,7 +27,6 @@ const APP_SETTING = JSON.stringify({ Key: CREDENTIAL });
 // A template that does not change keeps its ETag, as the real service does.
 const ETAG = "etag-e2e-at-rest";
 
-const IMAGE_HOST = `http://127.0.0.1:${PORTS.image}`;
 const PROMPT = "A lighthouse on a cliff at dusk";
 
 const suite = journeySuite({
@@ -42,15 +37,9 @@ const suite = journeySuite({
       res.end(chatCompletionBody("Kept sealed."));
     },
     // One search result, with its picture served by the same loopback host.
-    image: (req, _body, res) => {
-      if (pictureId(new URL(req.url ?? "/", IMAGE_HOST).pathname) === "p1") {
-        res.writeHead(200, { "content-type": "image/svg+xml" });
-        res.end(swatchSvg(512, 768, "teal"));
-        return;
-      }
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(imageSearchBody([imageResult(IMAGE_HOST, "p1", { prompt: PROMPT })]));
-    },
+    image: pictureSearch([imageResult(IMAGE_HOST, "p1", { prompt: PROMPT })], () =>
+      swatchSvg(512, 768, "teal"),
+    ),
   },
 });
 
