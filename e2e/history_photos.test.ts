@@ -270,19 +270,19 @@ describe("history tab", () => {
 
     await page.getByRole("button", { name: "Clear history" }).click();
     assert.equal(await page.locator(".history-card").count(), 0);
-    await page.locator(".history-empty .lottie-view svg").waitFor();
+    await page.locator(".history-empty .lottie-view canvas").waitFor();
     await shot(page, "history-empty-light");
     const saved = await waitForStored(page, (entries) => !("DemoList1" in entries));
     assert.equal(saved.isCheck, true);
 
     // A later visit, and a later start, show the empty state too.
     await switchTheme(page, "History");
-    await page.locator(".history-empty .lottie-view svg").waitFor();
+    await page.locator(".history-empty .lottie-view canvas").waitFor();
     assert.equal(await page.locator(".history-card").count(), 0);
     await shot(page, "history-empty-dark");
     await page.reload();
     await page.getByRole("tab", { name: "History" }).click();
-    await page.locator(".history-empty .lottie-view svg").waitFor();
+    await page.locator(".history-empty .lottie-view canvas").waitFor();
     assert.equal(await page.locator(".history-card").count(), 0);
     await page.context().close();
   });
@@ -355,7 +355,7 @@ describe("AI Photos", () => {
     holdReplies = true;
     await page.getByRole("button", { name: "Search" }).click();
     await page.getByRole("heading", { name: "Ai Photos" }).waitFor();
-    await page.getByRole("img", { name: "Loading" }).locator("svg").waitFor();
+    await page.getByRole("img", { name: "Loading" }).locator("canvas").waitFor();
     await waitForLog(log, () => held.length === 1);
     await shot(page, "ai-photos-loading-dark");
     assert.deepEqual(searches().slice(before), ["/api/v1/search?q=a%26b%3Dc%2Bd%23e%20f"]);

@@ -78,11 +78,17 @@ async function overFrames(page: Page, sight: Sight, frames = 20): Promise<string
     ([what, count]) =>
       new Promise<string[]>((done) => {
         const transform = (el: Element | null) => (el ? getComputedStyle(el).transform : "");
-        const drawing = (selector: string) => document.querySelector(selector)?.innerHTML ?? "";
+        // The picture on the canvas, or nothing while it is blank.
+        const drawing = (selector: string) => {
+          const canvas = document.querySelector<HTMLCanvasElement>(selector);
+          if (!canvas) return "";
+          const pixels = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height);
+          return pixels?.data.some((value, i) => i % 4 === 3 && value > 0) ? canvas.toDataURL() : "";
+        };
         const read = () => {
           if (what === "intro pages") return transform(document.querySelector(".intro-track"));
-          if (what === "history animation") return drawing(".lottie-view svg");
-          if (what === "waiting animation") return drawing(".nuvari-waiting .lottie-view svg");
+          if (what === "history animation") return drawing(".lottie-view canvas");
+          if (what === "waiting animation") return drawing(".nuvari-waiting .lottie-view canvas");
           return [...document.querySelectorAll(".history-card")].map(transform).join();
         };
         const seen: string[] = [];
@@ -116,7 +122,7 @@ test("asked for less motion, the intro turns at once and the history tab stands 
 
   // With no history the tab shows its animation on the first frame, still.
   await page.getByRole("tab", { name: "History" }).click();
-  await page.locator(".lottie-view svg").waitFor();
+  await page.locator(".lottie-view canvas").waitFor();
   const still = await overFrames(page, "history animation", 30);
   assert.ok(still[0], "the history animation drew nothing");
   assert.equal(new Set(still).size, 1, "the history animation played");
@@ -127,7 +133,7 @@ test("asked for less motion, the intro turns at once and the history tab stands 
   holdReplies = true;
   await page.getByRole("textbox", { name: "Message" }).fill("How do I start the day well?");
   await page.getByRole("button", { name: "Send" }).click();
-  await page.locator(".nuvari-waiting .lottie-view svg").waitFor();
+  await page.locator(".nuvari-waiting .lottie-view canvas").waitFor();
   const waiting = await overFrames(page, "waiting animation", 30);
   assert.ok(waiting[0], "the waiting animation drew nothing");
   assert.equal(new Set(waiting).size, 1, "the waiting animation played");
@@ -175,7 +181,7 @@ test("without the request the same screens move, so the checks above can see mot
   const turn = await throughIntro(page);
   assert.ok(new Set(turn).size > 1, "the page turn was not animated");
   await page.getByRole("tab", { name: "History" }).click();
-  await page.locator(".lottie-view svg").waitFor();
+  await page.locator(".lottie-view canvas").waitFor();
   const playing = await overFrames(page, "history animation", 60);
   assert.ok(new Set(playing).size > 1, "the history animation stood still");
   await page.getByRole("tab", { name: "Ai Chatbot" }).click();

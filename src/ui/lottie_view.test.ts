@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { playFrames, type FramePlayer } from "./lottie_view.tsx";
-import { pacedStep } from "./paced_steps.ts";
+import { canKeepFrames, keptFrames, playFrames, type FramePlayer } from "./lottie_view.tsx";
+import { pacedStep, pacedUntil } from "./paced_steps.ts";
 
 const FRAME_RATE = 30;
 const FRAME_MS = 1000 / FRAME_RATE;
@@ -30,6 +30,8 @@ function pacedSteps(steps: number, every = TYPE_MS): void {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+  // Past the paced steps an earlier test left due: each test's clock starts again at 0.
+  vi.advanceTimersByTime(Math.ceil(Math.max(0, pacedUntil() - performance.now())) + 1);
 });
 
 afterEach(() => {
@@ -71,6 +73,23 @@ describe("playFrames on its own", () => {
     pacedStep(TYPE_MS);
     expect(player.shown).toEqual([1, 2]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+  it("sets no timer again when a draw stops it", () => {
+    const player = recordingPlayer(48);
+    let stop = () => {};
+    const show = player.goToAndStop;
+    player.goToAndStop = (frame, isFrame) => {
+      show(frame, isFrame);
+      if (frame === 2) stop();
+    };
+    stop = play(player);
+    vi.advanceTimersByTime(FRAME_MS * 3 + 1);
+    expect({ shown: player.shown, timers: vi.getTimerCount() }).toEqual({
+      shown: [1, 2],
+      timers: 0,
+    });
+    pacedSteps(2);
+    expect(player.shown).toEqual([1, 2]);
   });
 });
 
@@ -117,5 +136,58 @@ describe("playFrames beside a paced change", () => {
     pacedSteps(4);
     expect(first.shown).toEqual([1, 2, 3, 4]);
     expect(second.shown).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe("keptFrames", () => {
+  /** Canvases of frames 4 x 2 pixels that record what is copied where. */
+  function surfaces(withStrip: boolean) {
+    const drawn = { width: 4, height: 2 } as HTMLCanvasElement;
+    const copies: string[] = [];
+    const context = (name: string) =>
+      ({
+        canvas: { name },
+        clearRect: () => undefined,
+        drawImage: (from: { name?: string }, ...at: number[]) =>
+          void copies.push(`${from === drawn ? "drawn" : from.name} ${at.join(",")} -> ${name}`),
+      }) as unknown as CanvasRenderingContext2D;
+    return {
+      surfaces: { drawn, shown: context("shown"), strip: withStrip ? context("strip") : null },
+      copies,
+    };
+  }
+
+  it("draws each frame once onto the strip, then shows it from there", () => {
+    const player = recordingPlayer(3);
+    const { surfaces: s, copies } = surfaces(true);
+    const kept = keptFrames(player, s);
+    for (const frame of [0, 2, 0, 1, 2]) kept.goToAndStop(frame, true);
+    expect(player.shown).toEqual([0, 2, 1]);
+    expect(copies).toEqual([
+      "drawn 0,0 -> shown",
+      "drawn 0,0 -> strip",
+      "drawn 0,0 -> shown",
+      "drawn 8,0 -> strip",
+      "strip 0,0,4,2,0,0,4,2 -> shown",
+      "drawn 0,0 -> shown",
+      "drawn 4,0 -> strip",
+      "strip 8,0,4,2,0,0,4,2 -> shown",
+    ]);
+  });
+
+  it("without a strip draws every frame afresh", () => {
+    const player = recordingPlayer(2);
+    const { surfaces: s } = surfaces(false);
+    const kept = keptFrames(player, s);
+    for (const frame of [0, 1, 0, 1]) kept.goToAndStop(frame, true);
+    expect(player.shown).toEqual([0, 1, 0, 1]);
+  });
+
+  it.each([
+    ["48 small frames", 48, 160, 64, true],
+    ["too many pixels", 90, 390, 390, false],
+    ["a strip too wide", 200, 100, 10, false],
+  ])("%s: kept %s", (_name, frames, width, height, keeps) => {
+    expect(canKeepFrames(frames, width, height)).toBe(keeps);
   });
 });

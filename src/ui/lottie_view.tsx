@@ -1,3 +1,4 @@
+import type { AnimationConfigWithData } from "lottie-web";
 import { useEffect, useRef, type ReactNode } from "react";
 import { motionReduced } from "./motion.ts";
 import { joinPacedSteps, pacedUntil } from "./paced_steps.ts";
@@ -34,6 +35,7 @@ export function playFrames(player: FramePlayer, frameRate: number, loop: boolean
   const start = performance.now();
   let shown = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
   const ended = (index: number) => !loop && index >= frames - 1;
   const draw = (index: number) => {
     const frame = loop ? index % frames : Math.min(index, frames - 1);
@@ -44,6 +46,8 @@ export function playFrames(player: FramePlayer, frameRate: number, loop: boolean
   };
   const wake = (at: number) => {
     clearTimeout(timer);
+    // A draw may stop the play, and nothing must wake it again.
+    if (stopped) return;
     timer = setTimeout(tick, Math.max(0, Math.ceil(at - performance.now())));
   };
   const tick = () => {
@@ -63,6 +67,7 @@ export function playFrames(player: FramePlayer, frameRate: number, loop: boolean
   });
   wake(start + frameMs);
   return () => {
+    stopped = true;
     leave();
     clearTimeout(timer);
   };
@@ -83,33 +88,116 @@ function loadAnimationData(src: string): Promise<unknown> {
   return pending;
 }
 
+/** Pixels a loop's kept frames may take, 4 bytes each: about 8 MB. */
+export const FRAME_CACHE_PIXELS = 2 * 1024 * 1024;
+/** The widest strip of frames kept, well inside every browser's canvas limit. */
+export const STRIP_MAX_WIDTH = 16_384;
+
+/** Whether a loop of `frames` frames of this size may be kept side by side on one strip. */
+export function canKeepFrames(frames: number, width: number, height: number): boolean {
+  return frames * width * height <= FRAME_CACHE_PIXELS && frames * width <= STRIP_MAX_WIDTH;
+}
+
+/** Where the frames are drawn, shown and kept. */
+export interface FrameSurfaces {
+  /** What the player draws into; never shown. */
+  readonly drawn: HTMLCanvasElement;
+  /** What the page shows, the size of `drawn`. */
+  readonly shown: CanvasRenderingContext2D;
+  /** The frames side by side, each the size of `drawn`; none where they may not be kept. */
+  readonly strip: CanvasRenderingContext2D | null;
+}
+
+/**
+ * A player whose frames, once drawn, are kept side by side on a strip and shown again from it,
+ * so the player draws each frame once and a loop after the first costs one copy per frame.
+ * Without a strip every frame is drawn afresh.
+ */
+export function keptFrames(
+  player: FramePlayer,
+  { drawn, shown, strip }: FrameSurfaces,
+): FramePlayer {
+  const { width, height } = drawn;
+  const kept = new Set<number>();
+  return {
+    totalFrames: player.totalFrames,
+    goToAndStop(frame) {
+      shown.clearRect(0, 0, width, height);
+      if (kept.has(frame) && strip) {
+        shown.drawImage(strip.canvas, frame * width, 0, width, height, 0, 0, width, height);
+        return;
+      }
+      player.goToAndStop(frame, true);
+      shown.drawImage(drawn, 0, 0);
+      if (!strip) return;
+      strip.drawImage(drawn, frame * width, 0);
+      kept.add(frame);
+    },
+  };
+}
+
+/** A canvas of the box's size in device pixels, filling the box. */
+function sizedCanvas(box: HTMLElement): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  const scale = window.devicePixelRatio || 1;
+  canvas.width = Math.max(1, Math.round(box.clientWidth * scale));
+  canvas.height = Math.max(1, Math.round(box.clientHeight * scale));
+  return canvas;
+}
+
 /** A Lottie animation from the app's assets; the player is loaded on first use. */
 export function LottieView({ src, width, height, loop = true, label }: LottieViewProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let destroyed = false;
     let destroy: (() => void) | undefined;
-    Promise.all([import("lottie-web/build/player/lottie_light"), loadAnimationData(src)])
+    Promise.all([import("lottie-web/build/player/lottie_light_canvas"), loadAnimationData(src)])
       .then(([mod, animationData]) => {
-        if (destroyed || !box.current) return;
-        // Not played by the player: it shows the first frame, and playFrames moves it on.
+        const host = box.current;
+        if (destroyed || !host) return;
+        const view = sizedCanvas(host);
+        const drawn = sizedCanvas(host);
+        const shown = view.getContext("2d");
+        const context = drawn.getContext("2d");
+        if (!shown || !context) return;
+        view.style.width = "100%";
+        view.style.height = "100%";
+        view.style.display = "block";
+        host.replaceChildren(view);
+        // No container: the player draws into a canvas of ours that the page never shows, so
+        // a frame it has drawn can be kept and shown again without drawing it anew.
         const anim = mod.default.loadAnimation({
-          container: box.current,
-          renderer: "svg",
+          renderer: "canvas",
+          rendererSettings: { context, clearCanvas: true },
           loop,
           autoplay: false,
           animationData,
-        });
+        } as Omit<
+          AnimationConfigWithData<"canvas">,
+          "container"
+        > as AnimationConfigWithData<"canvas">);
+        const frames = Math.max(1, Math.floor(anim.totalFrames));
+        const keep = loop && canKeepFrames(frames, drawn.width, drawn.height);
+        const strip = keep ? document.createElement("canvas") : undefined;
+        if (strip) {
+          strip.width = frames * drawn.width;
+          strip.height = drawn.height;
+        }
+        const player = keptFrames(anim, { drawn, shown, strip: strip?.getContext("2d") ?? null });
         let stop: (() => void) | undefined;
         // Asked for less motion, the first frame stands still.
         const play = () => {
-          if (!destroyed && !motionReduced()) stop = playFrames(anim, anim.frameRate, loop);
+          if (destroyed) return;
+          player.goToAndStop(0, true);
+          if (motionReduced()) return;
+          stop = playFrames(player, anim.frameRate, loop);
         };
         if (anim.isLoaded) play();
         else anim.addEventListener("DOMLoaded", play);
         destroy = () => {
           stop?.();
           anim.destroy();
+          host.replaceChildren();
         };
       })
       .catch(() => {
@@ -119,12 +207,12 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
       destroyed = true;
       destroy?.();
     };
-  }, [src, loop]);
+  }, [src, loop, width, height]);
   return (
     <div
       ref={box}
       className="lottie-view"
-      // Its size is fixed, so what the player redraws inside never relays out the page.
+      // Its size is fixed, so what is drawn inside never relays out the page.
       style={{ width, height: height ?? width, flex: "none", contain: "strict" }}
       {...(label ? { role: "img", "aria-label": label } : { "aria-hidden": true })}
     />
