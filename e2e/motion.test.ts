@@ -83,7 +83,9 @@ async function overFrames(page: Page, sight: Sight, frames = 20): Promise<string
           const canvas = document.querySelector<HTMLCanvasElement>(selector);
           if (!canvas) return "";
           const pixels = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height);
-          return pixels?.data.some((value, i) => i % 4 === 3 && value > 0) ? canvas.toDataURL() : "";
+          return pixels?.data.some((value, i) => i % 4 === 3 && value > 0)
+            ? canvas.toDataURL()
+            : "";
         };
         const read = () => {
           if (what === "intro pages") return transform(document.querySelector(".intro-track"));
