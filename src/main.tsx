@@ -50,6 +50,14 @@ function showRoot(): void {
   idle(() => {
     preloadScreens().catch((error: unknown) => debugLog("Screens not fetched ahead: ", error));
   });
+  // The stored history decoded ahead too, so the first tap on History only draws it.
+  idle(() => {
+    try {
+      services.history.pairs();
+    } catch {
+      // Unreadable: the history tab says so when it is opened.
+    }
+  });
 }
 
 main(services, { initToolkit: () => setupIonicReact(), showRoot }).catch(logUncaught);
