@@ -189,6 +189,18 @@ async function firstTile(browser: Browser, url: string, count: number): Promise<
   return median(times);
 }
 
+/** The same with the floor page: fetch, strict decode and parse of the reply, one plain tile. */
+async function floorTile(browser: Browser, floorUrl: string, search: string): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+    await page.goto(`${floorUrl}/?search=${encodeURIComponent(search)}`);
+    times.push(await timeToPainted(page, "#floor-search", ".ask-image-tile"));
+    await page.context().close();
+  }
+  return median(times);
+}
+
 async function scrollResults(browser: Browser, url: string, count: number) {
   const page = await openApp(browser, url, {});
   await page.getByRole("tab", { name: "AI Photos" }).click();
@@ -253,6 +265,9 @@ export default async function (): Promise<boolean> {
   // The stored text the floor reads, beside its page.
   writeFileSync(join(floorDir, "history.json"), historyText(10_000, 40, 400));
   const floorServed = await serveDist(floorDir);
+  const imageFloorDir = mkdtempSync(join(tmpdir(), "image-floor-bench-"));
+  await buildPage("image_floor", imageFloorDir);
+  const imageFloor = await serveDist(imageFloorDir);
   const app = await serveDist(outDir);
   const browser = await launchBrowser();
   let ok = true;
@@ -303,6 +318,11 @@ export default async function (): Promise<boolean> {
 
     const few = await firstTile(browser, app.url, FEW_RESULTS);
     const many = await firstTile(browser, app.url, MANY_RESULTS);
+    const floor = await floorTile(
+      browser,
+      imageFloor.url,
+      `${base}/api/v1/search?q=${encodeURIComponent(resultsQuery(MANY_RESULTS))}`,
+    );
     const tileRatio = many / few;
     const scrolled = await scrollResults(browser, app.url, MANY_RESULTS);
     const tasksOk = scrolled.longestTask <= TASK_BUDGET_MS;
@@ -311,6 +331,12 @@ export default async function (): Promise<boolean> {
       `AI Photos first tile: ${MANY_RESULTS} results ${many.toFixed(1)} ms, ${FEW_RESULTS} results ${few.toFixed(1)} ms; ` +
         `ratio ${tileRatio.toFixed(2)} (budget ${TILE_BUDGET}x)`,
     );
+    // No budget of its own: it shows how much of the figure above the reply itself costs.
+    console.log(
+      `AI Photos first tile, ${MANY_RESULTS} results: ${many.toFixed(1)} ms; floor (fetch + decode + parse + one tile) ` +
+        `${floor.toFixed(1)} ms; ratio ${(many / floor).toFixed(2)}; the floor alone is ${(floor / few).toFixed(2)}x ` +
+        `the app's ${FEW_RESULTS}-result figure`,
+    );
     console.log(
       `AI Photos scroll, ${MANY_RESULTS} results, ${SCROLL_MS / 1000} s: longest task ${scrolled.longestTask.toFixed(0)} ms ` +
         `(budget ${TASK_BUDGET_MS} ms), frames over ${SLOW_FRAME_MS} ms ${scrolled.slow} of ${scrolled.frames}, ` +
@@ -318,9 +344,10 @@ export default async function (): Promise<boolean> {
     );
   } finally {
     await browser.close();
-    await Promise.all([app.close(), images.close(), floorServed.close()]);
+    await Promise.all([app.close(), images.close(), floorServed.close(), imageFloor.close()]);
     rmSync(outDir, { recursive: true, force: true });
     rmSync(floorDir, { recursive: true, force: true });
+    rmSync(imageFloorDir, { recursive: true, force: true });
   }
   return ok;
 }
