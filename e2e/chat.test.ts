@@ -114,12 +114,24 @@ test("first run to an answered question that survives a restart", async () => {
   const question = "What is the capital of France? Answer «briefly» 🇫🇷";
   await input.fill(question);
   await page.getByText(`${question.length}/200`).waitFor();
+  const workers: string[] = [];
+  page.on("worker", (worker) => workers.push(worker.url()));
   await page.getByRole("button", { name: "Send" }).click();
   await page.getByText("AI Generating Your Answer").waitFor();
   assert.equal(await page.getByRole("button", { name: "Send" }).isDisabled(), true);
   assert.equal(await input.getAttribute("readonly"), "");
   await page.locator(".nuvari-question").getByText(question).waitFor();
   await shot(page, "chat-waiting-dark");
+
+  // Past its first loop the waiting animation is played by a worker, and still moves.
+  await page.waitForTimeout(2500);
+  const looks = new Set<string>();
+  for (let i = 0; i < 6; i++) {
+    looks.add((await page.locator(".nuvari-waiting .lottie-view").screenshot()).toString("base64"));
+    await page.waitForTimeout(70);
+  }
+  assert.ok(looks.size > 1, "the waiting animation stood still after its first loop");
+  assert.equal(workers.filter((url) => /frame_worker/.test(url)).length, 1, workers.join());
 
   while (held.length === 0) await new Promise<void>((r) => waiters.push(r));
   const request = suite.fakes.get("chat").requests.at(-1);

@@ -160,8 +160,12 @@ describe("keptFrames", () => {
   it("draws each frame once onto the strip, then shows it from there", () => {
     const player = recordingPlayer(3);
     const { surfaces: s, copies } = surfaces(true);
-    const kept = keptFrames(player, s);
-    for (const frame of [0, 2, 0, 1, 2]) kept.goToAndStop(frame, true);
+    let keptAll = 0;
+    const kept = keptFrames(player, s, () => keptAll++);
+    for (const frame of [0, 2, 0]) kept.goToAndStop(frame, true);
+    expect(keptAll).toBe(0);
+    for (const frame of [1, 2]) kept.goToAndStop(frame, true);
+    expect(keptAll).toBe(1);
     expect(player.shown).toEqual([0, 2, 1]);
     expect(copies).toEqual([
       "drawn 0,0 -> shown",
@@ -178,7 +182,7 @@ describe("keptFrames", () => {
   it("without a strip draws every frame afresh", () => {
     const player = recordingPlayer(2);
     const { surfaces: s } = surfaces(false);
-    const kept = keptFrames(player, s);
+    const kept = keptFrames(player, s, () => expect.unreachable());
     for (const frame of [0, 1, 0, 1]) kept.goToAndStop(frame, true);
     expect(player.shown).toEqual([0, 1, 0, 1]);
   });

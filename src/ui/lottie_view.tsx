@@ -2,6 +2,7 @@ import type { AnimationConfigWithData } from "lottie-web";
 import { useEffect, useRef, type ReactNode } from "react";
 import { motionReduced } from "./motion.ts";
 import { joinPacedSteps, pacedUntil } from "./paced_steps.ts";
+import type { FramesMessage } from "./frame_worker.ts";
 import { assetUrl } from "./svg_asset.tsx";
 
 export interface LottieViewProps {
@@ -110,13 +111,15 @@ export interface FrameSurfaces {
 
 /**
  * A player whose frames, once drawn, are kept side by side on a strip and shown again from it,
- * so the player draws each frame once and a loop after the first costs one copy per frame.
+ * so the player draws each frame once; `onKeptAll` is called once the strip holds them all.
  * Without a strip every frame is drawn afresh.
  */
 export function keptFrames(
   player: FramePlayer,
   { drawn, shown, strip }: FrameSurfaces,
+  onKeptAll: () => void = () => {},
 ): FramePlayer {
+  const frames = Math.max(1, Math.floor(player.totalFrames));
   const { width, height } = drawn;
   const kept = new Set<number>();
   return {
@@ -132,17 +135,63 @@ export function keptFrames(
       if (!strip) return;
       strip.drawImage(drawn, frame * width, 0);
       kept.add(frame);
+      if (kept.size === frames) onKeptAll();
     },
   };
 }
 
-/** A canvas of the box's size in device pixels, filling the box. */
+/** A canvas of the box's size in device pixels, to fill the box. */
 function sizedCanvas(box: HTMLElement): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
   const scale = window.devicePixelRatio || 1;
   canvas.width = Math.max(1, Math.round(box.clientWidth * scale));
   canvas.height = Math.max(1, Math.round(box.clientHeight * scale));
+  canvas.style.width = "100%";
+  canvas.style.height = "100%";
+  canvas.style.display = "block";
   return canvas;
+}
+
+/** A canvas played by a worker, and the function that stops it. */
+interface HandedOver {
+  canvas: HTMLCanvasElement;
+  stop: () => void;
+}
+
+/**
+ * Hands a loop whose frames are all on its strip to a worker that plays it off the page's
+ * thread. Resolves once the worker's canvas shows its first frame, to be put in place of the
+ * page's own; fails where the browser cannot hand a canvas over.
+ */
+async function handOver(
+  box: HTMLElement,
+  strip: HTMLCanvasElement,
+  frames: number,
+  frameMs: number,
+  elapsed: () => number,
+): Promise<HandedOver> {
+  const canvas = sizedCanvas(box);
+  if (typeof Worker === "undefined" || !("transferControlToOffscreen" in canvas))
+    throw new Error("no canvas for a worker here");
+  const bitmap = await createImageBitmap(strip);
+  const offscreen = canvas.transferControlToOffscreen();
+  const worker = new Worker(new URL("./frame_worker.ts", import.meta.url), { type: "module" });
+  const stop = () => worker.terminate();
+  return new Promise((resolve, reject) => {
+    worker.onmessage = () => resolve({ canvas, stop });
+    worker.onerror = (event) => {
+      stop();
+      reject(new Error(event.message));
+    };
+    const message: FramesMessage = {
+      canvas: offscreen,
+      strip: bitmap,
+      frames,
+      frameMs,
+      elapsed: elapsed(),
+    };
+    worker.postMessage(message, [offscreen, bitmap]);
+  });
 }
 
 /** A Lottie animation from the app's assets; the player is loaded on first use. */
@@ -160,9 +209,6 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
         const shown = view.getContext("2d");
         const context = drawn.getContext("2d");
         if (!shown || !context) return;
-        view.style.width = "100%";
-        view.style.height = "100%";
-        view.style.display = "block";
         host.replaceChildren(view);
         // No container: the player draws into a canvas of ours that the page never shows, so
         // a frame it has drawn can be kept and shown again without drawing it anew.
@@ -183,14 +229,38 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
           strip.width = frames * drawn.width;
           strip.height = drawn.height;
         }
-        const player = keptFrames(anim, { drawn, shown, strip: strip?.getContext("2d") ?? null });
         let stop: (() => void) | undefined;
+        let started = 0;
+        const frameMs = 1000 / anim.frameRate;
+        // With every frame kept, a worker plays the loop on; where it cannot, the page does.
+        const keptAll = () => {
+          if (!strip) return;
+          const elapsed = () => performance.now() - started;
+          handOver(host, strip, frames, frameMs, elapsed)
+            .then((worker) => {
+              if (destroyed || !stop) return worker.stop();
+              stop();
+              stop = worker.stop;
+              host.replaceChildren(worker.canvas);
+              // The worker has its own copy of the frames.
+              strip.width = 0;
+            })
+            .catch(() => {
+              // The page's own play goes on.
+            });
+        };
+        const player = keptFrames(
+          anim,
+          { drawn, shown, strip: strip?.getContext("2d") ?? null },
+          keptAll,
+        );
         // Asked for less motion, the first frame stands still.
         const play = () => {
           if (destroyed) return;
-          player.goToAndStop(0, true);
-          if (motionReduced()) return;
+          if (motionReduced()) return player.goToAndStop(0, true);
+          started = performance.now();
           stop = playFrames(player, anim.frameRate, loop);
+          player.goToAndStop(0, true);
         };
         if (anim.isLoaded) play();
         else anim.addEventListener("DOMLoaded", play);

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { runFrames, type FramesMessage } from "./frame_worker.ts";
+
+const FRAME_MS = 1000 / 30;
+
+/** A canvas 4 x 2 whose context records which strip frame each copy took. */
+function frames(count: number, elapsed: number) {
+  const shown: number[] = [];
+  const context = {
+    clearRect: () => undefined,
+    drawImage: (_strip: unknown, x: number) => void shown.push(x / 4),
+  };
+  const canvas = { width: 4, height: 2, getContext: () => context };
+  const message = {
+    canvas,
+    strip: {},
+    frames: count,
+    frameMs: FRAME_MS,
+    elapsed,
+  } as unknown as FramesMessage;
+  return { message, shown };
+}
+
+const timers = {
+  now: () => performance.now(),
+  setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "performance"] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("runFrames", () => {
+  it("shows the frame due at once, tells so, then each frame at its time round the loop", () => {
+    const { message, shown } = frames(4, FRAME_MS * 2.5);
+    let drawn = 0;
+    runFrames(message, timers, () => drawn++);
+    expect({ shown, drawn }).toEqual({ shown: [2], drawn: 1 });
+    vi.advanceTimersByTime(FRAME_MS * 5);
+    expect(shown).toEqual([2, 3, 0, 1, 2, 3]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("with one frame draws it once and keeps it", () => {
+    const { message, shown } = frames(1, 0);
+    runFrames(message, timers, () => {});
+    vi.advanceTimersByTime(FRAME_MS * 10);
+    expect(shown).toEqual([0]);
+  });
+});
