@@ -22,6 +22,7 @@ const PACE_MS = 30;
 const PACE_TOLERANCE = 0.03;
 const TASK_BUDGET_MS = 50;
 const BUSY_BUDGET = 1.3;
+const REVEAL_PAIRS = 3;
 const STEP_SIZES = [1_000, 500_000] as const;
 const STEP_BUDGET = 2;
 
@@ -119,14 +120,22 @@ export default async function chatBench(): Promise<boolean> {
           `longest of them ${typing.longest.ms.toFixed(0)} ms (budget ${TASK_BUDGET_MS} ms)`,
       );
 
-      const app = await revealBusy(browser, served.url, "app");
-      const floor = await revealBusy(browser, served.url, "floor");
-      const busyRatio = app / floor;
+      // The machine's own pace drifts by more than the budget's margin over a minute, so each
+      // app run is paired with a floor run right after it and the pairs' median ratio counts.
+      const pairs: { app: number; floor: number }[] = [];
+      for (let run = 0; run < REVEAL_PAIRS; run++) {
+        const app = await revealBusy(browser, served.url, "app");
+        const floor = await revealBusy(browser, served.url, "floor");
+        pairs.push({ app, floor });
+      }
+      const busyRatio = median(pairs.map(({ app, floor }) => app / floor));
       ok &&= busyRatio <= BUSY_BUDGET;
+      const seconds = (ms: number) => (ms / 1000).toFixed(2);
       console.log(
         `reveal of ${ANSWER_CHARS} characters, main thread busy: chat column with its waiting animation ` +
-          `${(app / 1000).toFixed(2)} s; floor (one text node grown every ${PACE_MS} ms) ${(floor / 1000).toFixed(2)} s; ` +
-          `ratio ${busyRatio.toFixed(2)} (budget ${BUSY_BUDGET}x)`,
+          `${pairs.map((p) => seconds(p.app)).join(", ")} s; floor (one text node grown every ${PACE_MS} ms) ` +
+          `${pairs.map((p) => seconds(p.floor)).join(", ")} s; median ratio of the ${REVEAL_PAIRS} pairs ` +
+          `${busyRatio.toFixed(2)} (budget ${BUSY_BUDGET}x)`,
       );
 
       const small = await stepCost(browser, served.url, STEP_SIZES[0]);
