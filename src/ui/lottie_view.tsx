@@ -169,20 +169,25 @@ async function handOver(
   frames: number,
   frameMs: number,
   elapsed: () => number,
+  signal: AbortSignal,
 ): Promise<HandedOver> {
   const canvas = sizedCanvas(box);
   if (typeof Worker === "undefined" || !("transferControlToOffscreen" in canvas))
     throw new Error("no canvas for a worker here");
   const bitmap = await createImageBitmap(strip);
+  signal.throwIfAborted();
   const offscreen = canvas.transferControlToOffscreen();
   const worker = new Worker(new URL("./frame_worker.ts", import.meta.url), { type: "module" });
   const stop = () => worker.terminate();
   return new Promise((resolve, reject) => {
-    worker.onmessage = () => resolve({ canvas, stop });
-    worker.onerror = (event) => {
+    const fail = (error: Error) => {
       stop();
-      reject(new Error(event.message));
+      reject(error);
     };
+    // The animation may go away before the worker answers.
+    signal.addEventListener("abort", () => fail(new Error("the animation went away")));
+    worker.onmessage = () => resolve({ canvas, stop });
+    worker.onerror = (event) => fail(new Error(event.message));
     const message: FramesMessage = {
       canvas: offscreen,
       strip: bitmap,
@@ -200,6 +205,7 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
   useEffect(() => {
     let destroyed = false;
     let destroy: (() => void) | undefined;
+    const gone = new AbortController();
     Promise.all([import("lottie-web/build/player/lottie_light_canvas"), loadAnimationData(src)])
       .then(([mod, animationData]) => {
         const host = box.current;
@@ -236,7 +242,7 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
         const keptAll = () => {
           if (!strip) return;
           const elapsed = () => performance.now() - started;
-          handOver(host, strip, frames, frameMs, elapsed)
+          handOver(host, strip, frames, frameMs, elapsed, gone.signal)
             .then((worker) => {
               if (destroyed || !stop) return worker.stop();
               stop();
@@ -275,6 +281,7 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
       });
     return () => {
       destroyed = true;
+      gone.abort();
       destroy?.();
     };
   }, [src, loop, width, height]);
