@@ -82,10 +82,12 @@ function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
     estimateSize: estimate,
     overscan: 3,
     initialRect: { width: size.width, height: size.height },
+    // Scrolling moves the rows without a render; only a change of the rows shown renders.
+    directDomUpdates: true,
   });
   return (
     <div ref={scroller} className="history-list bounce-scroll" data-testid="history-list">
-      <div className="history-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+      <div ref={virtualizer.containerRef} className="history-list-inner">
         {virtualizer.getVirtualItems().map((item) => {
           const pair = state.pairAt(item.index);
           if (!pair) return null;
@@ -95,7 +97,6 @@ function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
               ref={virtualizer.measureElement}
               data-index={item.index}
               className="history-row"
-              style={{ transform: `translateY(${item.start}px)` }}
             >
               <HistoryCard
                 pair={pair}
