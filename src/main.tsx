@@ -47,11 +47,9 @@ function showRoot(): void {
   );
   // The other screens' code arrives while the splash is up, so none of them waits when opened.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  // The stored history is decoded ahead too, so the first tap on History only draws it.
   idle(() => {
     preloadScreens().catch((error: unknown) => debugLog("Screens not fetched ahead: ", error));
-  });
-  // The stored history decoded ahead too, so the first tap on History only draws it.
-  idle(() => {
     try {
       services.history.pairs();
     } catch {

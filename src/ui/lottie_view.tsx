@@ -90,9 +90,9 @@ function loadAnimationData(src: string): Promise<unknown> {
 }
 
 /** Pixels a loop's kept frames may take, 4 bytes each: about 8 MB. */
-export const FRAME_CACHE_PIXELS = 2 * 1024 * 1024;
+const FRAME_CACHE_PIXELS = 2 * 1024 * 1024;
 /** The widest strip of frames kept, well inside every browser's canvas limit. */
-export const STRIP_MAX_WIDTH = 16_384;
+const STRIP_MAX_WIDTH = 16_384;
 
 /** Whether a loop of `frames` frames of this size may be kept side by side on one strip. */
 export function canKeepFrames(frames: number, width: number, height: number): boolean {
@@ -203,13 +203,13 @@ async function handOver(
 export function LottieView({ src, width, height, loop = true, label }: LottieViewProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    let destroyed = false;
     let destroy: (() => void) | undefined;
     const gone = new AbortController();
+    const destroyed = () => gone.signal.aborted;
     Promise.all([import("lottie-web/build/player/lottie_light_canvas"), loadAnimationData(src)])
       .then(([mod, animationData]) => {
         const host = box.current;
-        if (destroyed || !host) return;
+        if (destroyed() || !host) return;
         const view = sizedCanvas(host);
         const drawn = sizedCanvas(host);
         const shown = view.getContext("2d");
@@ -244,7 +244,7 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
           const elapsed = () => performance.now() - started;
           handOver(host, strip, frames, frameMs, elapsed, gone.signal)
             .then((worker) => {
-              if (destroyed || !stop) return worker.stop();
+              if (destroyed() || !stop) return worker.stop();
               stop();
               stop = worker.stop;
               host.replaceChildren(worker.canvas);
@@ -262,7 +262,7 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
         );
         // Asked for less motion, the first frame stands still.
         const play = () => {
-          if (destroyed) return;
+          if (destroyed()) return;
           if (motionReduced()) return player.goToAndStop(0, true);
           started = performance.now();
           stop = playFrames(player, anim.frameRate, loop);
@@ -280,7 +280,6 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
         // A missing animation leaves its box empty; the screen works without it.
       });
     return () => {
-      destroyed = true;
       gone.abort();
       destroy?.();
     };
