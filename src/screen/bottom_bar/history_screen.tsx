@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { closeOutline, ellipsisVertical } from "ionicons/icons";
+import { closeOutline } from "ionicons/icons";
 import { memo, useEffect, useRef, type ReactNode } from "react";
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { FONT_BOLD, FONT_REGULAR } from "#/ui/fonts.ts";
@@ -84,6 +84,15 @@ function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
     initialRect: { width: size.width, height: size.height },
     // Scrolling moves the rows without a render; only a change of the rows shown renders.
     directDomUpdates: true,
+    // By offset, not transform: a transformed row is a layer of its own, and every frame of a
+    // scroll would pay for layering each of them.
+    directDomUpdatesMode: "position",
+    // That render runs in a task of its own, not inside the scroll event: overscan rows are
+    // out of sight, so the frame need not wait for them.
+    useFlushSync: false,
+    // The scrolling flag clears after a pause, not at each scrollend, which a steady scroll
+    // can fire between its steps: every change of the flag renders the list.
+    useScrollendEvent: false,
   });
   return (
     <div ref={scroller} className="history-list bounce-scroll" data-testid="history-list">
@@ -154,13 +163,22 @@ const HistoryCard = memo(function HistoryCard({
             {textForm(pair.status)}
           </p>
         </div>
-        <IonIcon
-          icon={ellipsisVertical}
-          className="history-card-dots"
-          style={{ color: text }}
-          aria-hidden="true"
-        />
+        <CardDots color={text} />
       </div>
     </article>
   );
 });
+
+/**
+ * The card's three dots, drawn inline: a toolkit icon element per card costs a custom element,
+ * a shadow root and an SVG parse each time a card scrolls into view.
+ */
+function CardDots({ color }: { color: string }): ReactNode {
+  return (
+    <svg className="history-card-dots" viewBox="0 0 512 512" aria-hidden="true" style={{ color }}>
+      <circle cx="256" cy="96" r="48" />
+      <circle cx="256" cy="256" r="48" />
+      <circle cx="256" cy="416" r="48" />
+    </svg>
+  );
+}
