@@ -16,6 +16,7 @@ import {
 import {
   collectLog,
   journeySuite,
+  PHONE,
   phoneContext,
   PORTS,
   readContainer,
@@ -387,6 +388,37 @@ describe("AI Photos", () => {
     await page.locator(".ask-image-body").evaluate((el) => el.scrollTo(0, 0));
     assert.deepEqual(first, { ratio: Math.round((512 / 768) * 100) / 100, lazy: "lazy" });
     await shot(page, "ai-photos-results-dark");
+
+    // A narrower screen narrows the columns: every tile keeps its picture's shape and its
+    // column stays in order, without a tile over another.
+    const wide = await tiles.first().evaluate((t) => t.getBoundingClientRect().width);
+    await page.setViewportSize({ width: 320, height: PHONE.height });
+    await page.waitForFunction(
+      (wide) => (document.querySelector(".ask-image-tile")?.clientWidth ?? wide) < wide - 10,
+      wide,
+    );
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    const columns = await grid.locator(".ask-image-column").evaluateAll((columns) =>
+      columns.map((column) =>
+        [...column.querySelectorAll(".ask-image-tile")].map((t) => {
+          const r = t.getBoundingClientRect();
+          return {
+            top: r.top,
+            bottom: r.bottom,
+            ratio: Math.round((r.width / r.height) * 100) / 100,
+          };
+        }),
+      ),
+    );
+    assert.equal(columns[0]?.[0]?.ratio, Math.round((512 / 768) * 100) / 100);
+    for (const column of columns)
+      column.forEach((tile, i) => {
+        const next = column[i + 1];
+        if (next) assert.ok(next.top >= tile.bottom, "tiles of a column do not overlap");
+      });
+    await page.setViewportSize(PHONE);
 
     await page.getByRole("button", { name: PICTURES[1].prompt, exact: true }).click();
     const viewer = page.getByRole("dialog", { name: "Picture" });

@@ -140,8 +140,14 @@ function ResultsColumn({ items, width, scroller, colours, onOpen }: ColumnProps)
     overscan: Math.ceil(OVERSCAN_PX / width),
     initialRect: { width: size.width, height: size.height },
   });
-  // The sizes are known, not measured: a new column width replaces them all.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, heights]);
+  // The sizes are known, not measured: a new column width replaces them all. The sizes it was
+  // made with need no second pass over every tile.
+  const measured = useRef(heights);
+  useLayoutEffect(() => {
+    if (measured.current === heights) return;
+    measured.current = heights;
+    virtualizer.measure();
+  }, [virtualizer, heights]);
   return (
     <div className="ask-image-column" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => {

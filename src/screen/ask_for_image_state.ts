@@ -53,6 +53,7 @@ export class _AskForImageState extends StateObject {
   storagePermission = false;
   /** The picture shown full screen, if any. */
   viewing: Images | undefined = undefined;
+  #visible: Images[] | undefined;
   #columns: [Images[], Images[]] | undefined;
 
   constructor(services: AppServices, searchText: string) {
@@ -76,10 +77,11 @@ export class _AskForImageState extends StateObject {
     const model = await Aip.askImage(this.searchText);
     if (!this.mounted) return;
     this.imageModel = model;
+    this.#visible = undefined;
+    this.#columns = undefined;
     if (!model) return;
     this.setState(() => {
       this.isLoaded = true;
-      this.#columns = undefined;
     });
   }
 
@@ -94,9 +96,9 @@ export class _AskForImageState extends StateObject {
 
   /** The pictures the grid shows: every entry with a picture, except those marked nsfw. */
   get visibleImages(): Images[] {
-    return (this.imageModel?.images ?? []).filter(
+    return (this.#visible ??= (this.imageModel?.images ?? []).filter(
       (item) => item.nsfw !== true && thumbnailOf(item) !== undefined,
-    );
+    ));
   }
 
   /** The two columns of the grid, worked out once per model. */
