@@ -4,8 +4,8 @@
 // the tap on "Search" to the grid painted, with a local image-search server answering at once).
 // Beside their floors in the same run: the tap on History with 10,000 pairs against a page that
 // only reads, parses and shows 10 rows; a 3 s scroll of that history at 4x CPU against the same
-// scroll over plain static rows; the first tile of 10,000 results against that of 50, and the
-// longest task while the 10,000 are scrolled.
+// scroll over plain static rows (the median of three pairs of runs); the first tile of 10,000
+// results against that of 50, and the longest task while the 10,000 are scrolled.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -40,6 +40,7 @@ const SCROLL_MS = 3_000;
 const SLOW_FRAME_MS = 20;
 const CPU_SLOWDOWN = 4;
 const FLOOR_ROWS = 10;
+const SCROLL_RUNS = 3;
 const STATIC_ROWS = 300;
 
 /** Searching for this text asks the fake for that many results. */
@@ -138,6 +139,16 @@ function scrollFrames(page: Page, selector: string) {
   );
 }
 
+type ScrollResult = Awaited<ReturnType<typeof scrollFrames>>;
+
+/** The run with the median count of slow frames. */
+function medianScroll(runs: ScrollResult[]): ScrollResult {
+  const sorted = [...runs].sort((a, b) => a.slow - b.slow);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (!middle) throw new Error("no scroll runs");
+  return middle;
+}
+
 async function slowCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -158,21 +169,28 @@ async function historyBesideFloor(browser: Browser, url: string, floorUrl: strin
     floor.push(await timeToPainted(floorPageTab, "#floor-tab", ".history-card"));
     await floorPageTab.context().close();
   }
-  // The scroll: the app's list against the floor page's static rows, both at 4x CPU.
-  const page = await openApp(browser, url, { DemoList1: text });
-  await page.click("#talvio-tab-2");
-  await page.waitForSelector(".history-card");
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await slowCpu(page);
-  const appScroll = await scrollFrames(page, "[data-testid=history-list]");
-  await page.context().close();
-  const plain = await (await browser.newContext({ viewport: PHONE })).newPage();
-  await plain.goto(`${floorUrl}/?rows=${FLOOR_ROWS}`);
-  await plain.waitForFunction(() => document.title === "ready");
-  await plain.evaluate((n) => (window as unknown as HistoryFloorPage).staticRows(n), STATIC_ROWS);
-  await slowCpu(plain);
-  const plainScroll = await scrollFrames(plain, "#list");
-  await plain.context().close();
+  // The scroll: the app's list against the floor page's static rows, both at 4x CPU, in
+  // pairs. A single run's count of slow frames moves by one or two with this machine's pace.
+  const appScrolls: ScrollResult[] = [];
+  const plainScrolls: ScrollResult[] = [];
+  for (let run = 0; run < SCROLL_RUNS; run++) {
+    const page = await openApp(browser, url, { DemoList1: text });
+    await page.click("#talvio-tab-2");
+    await page.waitForSelector(".history-card");
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await slowCpu(page);
+    appScrolls.push(await scrollFrames(page, "[data-testid=history-list]"));
+    await page.context().close();
+    const plain = await (await browser.newContext({ viewport: PHONE })).newPage();
+    await plain.goto(`${floorUrl}/?rows=${FLOOR_ROWS}`);
+    await plain.waitForFunction(() => document.title === "ready");
+    await plain.evaluate((n) => (window as unknown as HistoryFloorPage).staticRows(n), STATIC_ROWS);
+    await slowCpu(plain);
+    plainScrolls.push(await scrollFrames(plain, "#list"));
+    await plain.context().close();
+  }
+  const appScroll = medianScroll(appScrolls);
+  const plainScroll = medianScroll(plainScrolls);
   return { app: median(app), floor: median(floor), appScroll, plainScroll };
 }
 
@@ -310,7 +328,7 @@ export default async function (): Promise<boolean> {
         `${opened.floor.toFixed(1)} ms; ratio ${openRatio.toFixed(2)} (budget ${OPEN_FLOOR_BUDGET}x)`,
     );
     console.log(
-      `history scroll, ${SCROLL_MS / 1000} s at ${CPU_SLOWDOWN}x CPU: frames over ${SLOW_FRAME_MS} ms ${opened.appScroll.slow} ` +
+      `history scroll, ${SCROLL_MS / 1000} s at ${CPU_SLOWDOWN}x CPU, median of ${SCROLL_RUNS}: frames over ${SLOW_FRAME_MS} ms ${opened.appScroll.slow} ` +
         `of ${opened.appScroll.frames} (worst ${opened.appScroll.worst.toFixed(0)} ms); ${STATIC_ROWS} static rows ` +
         `${opened.plainScroll.slow} of ${opened.plainScroll.frames} (worst ${opened.plainScroll.worst.toFixed(0)} ms); ` +
         `budget: no more than the static rows ${scrollOk ? "ok" : "OVER"}`,
