@@ -154,6 +154,14 @@ async function slowCpu(page: Page): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
 
+/** The history floor page, read and ready for its tab to be tapped. */
+async function openFloor(browser: Browser, floorUrl: string): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+  await page.goto(`${floorUrl}/?rows=${FLOOR_ROWS}`);
+  await page.waitForFunction(() => document.title === "ready");
+  return page;
+}
+
 async function historyBesideFloor(browser: Browser, url: string, floorUrl: string) {
   const pairs = 10_000;
   const text = historyText(pairs, 40, 400);
@@ -163,9 +171,7 @@ async function historyBesideFloor(browser: Browser, url: string, floorUrl: strin
     const page = await openApp(browser, url, { DemoList1: text });
     app.push(await timeToPainted(page, "#talvio-tab-2", ".history-card"));
     await page.context().close();
-    const floorPageTab = await (await browser.newContext({ viewport: PHONE })).newPage();
-    await floorPageTab.goto(`${floorUrl}/?rows=${FLOOR_ROWS}`);
-    await floorPageTab.waitForFunction(() => document.title === "ready");
+    const floorPageTab = await openFloor(browser, floorUrl);
     floor.push(await timeToPainted(floorPageTab, "#floor-tab", ".history-card"));
     await floorPageTab.context().close();
   }
@@ -181,9 +187,7 @@ async function historyBesideFloor(browser: Browser, url: string, floorUrl: strin
     await slowCpu(page);
     appScrolls.push(await scrollFrames(page, "[data-testid=history-list]"));
     await page.context().close();
-    const plain = await (await browser.newContext({ viewport: PHONE })).newPage();
-    await plain.goto(`${floorUrl}/?rows=${FLOOR_ROWS}`);
-    await plain.waitForFunction(() => document.title === "ready");
+    const plain = await openFloor(browser, floorUrl);
     await plain.evaluate((n) => (window as unknown as HistoryFloorPage).staticRows(n), STATIC_ROWS);
     await slowCpu(plain);
     plainScrolls.push(await scrollFrames(plain, "#list"));
