@@ -5,7 +5,8 @@
 // Beside their floors in the same run: the tap on History with 10,000 pairs against a page that
 // only reads, parses and shows 10 rows; a 3 s scroll of that history at 4x CPU against the same
 // scroll over plain static rows (the median of three pairs of runs); the first tile of 10,000
-// results against that of 50, and the longest task while the 10,000 are scrolled.
+// results against that of 50, both beside a page that only fetches and parses the same reply,
+// and the longest task while the 10,000 are scrolled.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -340,11 +341,14 @@ export default async function (): Promise<boolean> {
 
     const few = await firstTile(browser, app.url, FEW_RESULTS);
     const many = await firstTile(browser, app.url, MANY_RESULTS);
-    const floor = await floorTile(
-      browser,
-      imageFloor.url,
-      `${base}/api/v1/search?q=${encodeURIComponent(resultsQuery(MANY_RESULTS))}`,
-    );
+    const floorAt = (count: number) =>
+      floorTile(
+        browser,
+        imageFloor.url,
+        `${base}/api/v1/search?q=${encodeURIComponent(resultsQuery(count))}`,
+      );
+    const floor = await floorAt(MANY_RESULTS);
+    const floorFew = await floorAt(FEW_RESULTS);
     const tileRatio = many / few;
     const scrolled = await scrollResults(browser, app.url, MANY_RESULTS);
     const tasksOk = scrolled.longestTask <= TASK_BUDGET_MS;
@@ -353,11 +357,18 @@ export default async function (): Promise<boolean> {
       `AI Photos first tile: ${MANY_RESULTS} results ${many.toFixed(1)} ms, ${FEW_RESULTS} results ${few.toFixed(1)} ms; ` +
         `ratio ${tileRatio.toFixed(2)} (budget ${TILE_BUDGET}x)`,
     );
-    // No budget of its own: it shows how much of the figure above the reply itself costs.
+    // No budget of their own: they show how much of the figure above the reply itself costs.
+    // What the larger reply adds on the floor page the app pays too, since its loading
+    // animation stays until the whole reply is read.
     console.log(
       `AI Photos first tile, ${MANY_RESULTS} results: ${many.toFixed(1)} ms; floor (fetch + decode + parse + one tile) ` +
         `${floor.toFixed(1)} ms; ratio ${(many / floor).toFixed(2)}; the floor alone is ${(floor / few).toFixed(2)}x ` +
         `the app's ${FEW_RESULTS}-result figure`,
+    );
+    console.log(
+      `AI Photos first tile, floor: ${MANY_RESULTS} results ${floor.toFixed(1)} ms, ${FEW_RESULTS} results ` +
+        `${floorFew.toFixed(1)} ms; the larger reply alone adds ${(floor - floorFew).toFixed(1)} ms, where the ` +
+        `${TILE_BUDGET}x budget leaves the app ${((TILE_BUDGET - 1) * few).toFixed(1)} ms over its ${FEW_RESULTS}-result figure`,
     );
     console.log(
       `AI Photos scroll, ${MANY_RESULTS} results, ${SCROLL_MS / 1000} s: longest task ${scrolled.longestTask.toFixed(0)} ms ` +
