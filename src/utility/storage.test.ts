@@ -648,3 +648,88 @@ function unframedEntries(content: string | undefined): unknown {
   const text = content?.slice(content.indexOf("\n") + 1) ?? "{}";
   return (JSON.parse(text) as { entries: unknown }).entries;
 }
+
+describe("a credential save the protected storage refuses", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Protected storage whose first `failures` saves throw; `hold` keeps a save open. */
+  function lockedKeystore(failures: number) {
+    const state = {
+      failures,
+      kept: null as string | null,
+      hold: null as Promise<void> | null,
+      /** The values handed to each save, in order. */
+      attempts: [] as (string | null)[],
+    };
+    const secrets: SecretStorage = {
+      get: async () => state.kept,
+      set: async (_, value) => {
+        state.attempts.push(value);
+        await state.hold;
+        if (state.failures > 0) {
+          state.failures--;
+          throw new Error("User interaction is not allowed.");
+        }
+        state.kept = value;
+      },
+    };
+    return Object.assign(state, { secrets });
+  }
+
+  async function openOver(secrets: SecretStorage): Promise<KeyValueStore> {
+    const store = new KeyValueStore();
+    await store.open({
+      container: singleWriterContainer({ load: async () => null, save: async () => {} }),
+      secrets,
+    });
+    return store;
+  }
+
+  it.each([1, 3])(
+    "tries again by itself until it is kept (fails %i times first)",
+    async (failures) => {
+      vi.useFakeTimers();
+      const lines: string[] = [];
+      setLogSink((line) => lines.push(line));
+      const keystore = lockedKeystore(failures);
+      const store = await openOver(keystore.secrets);
+      await store.write(StoreKey.bearer, BEARER);
+      expect(keystore.kept).toBeNull();
+      for (let i = 0; i < failures; i++) await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS);
+      await store.flush();
+      expect(keystore.kept).toBe(BEARER);
+      expect(keystore.attempts).toHaveLength(failures + 1);
+      // Once kept, nothing is saved again.
+      await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS * 3);
+      expect(keystore.attempts).toHaveLength(failures + 1);
+      expect(
+        lines.filter((l) => l.startsWith("Protected value Main_Bearer could not be saved")),
+      ).toHaveLength(failures);
+      expect(lines.join("\n")).not.toContain("sk-test");
+    },
+  );
+
+  it.each([
+    { name: "fails", failures: 1 },
+    { name: "succeeds", failures: 0 },
+  ])("a value written while a save $name is the one kept", async ({ failures }) => {
+    vi.useFakeTimers();
+    setLogSink(() => {});
+    const keystore = lockedKeystore(failures);
+    let open = () => {};
+    keystore.hold = new Promise((resolve) => (open = resolve));
+    const store = await openOver(keystore.secrets);
+    const first = store.write(StoreKey.bearer, BEARER);
+    await vi.waitFor(() => expect(keystore.attempts).toEqual([BEARER]));
+    const newer = `${BEARER}-newer`;
+    const second = store.write(StoreKey.bearer, newer);
+    keystore.hold = null;
+    open();
+    await Promise.all([first, second]);
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS * 2);
+    await store.flush();
+    expect(keystore.kept).toBe(newer);
+    expect(keystore.attempts.at(-1)).toBe(newer);
+    expect(store.read(StoreKey.bearer)).toBe(newer);
+  });
+});

@@ -124,26 +124,42 @@ function encode(values: Map<string, Stored>, carried: Map<string, unknown>): str
 
 /**
  * One serial queue of saves; a save not yet started is shared by every change made before it
- * runs. A save reports its own failure to the log and completes.
+ * runs. A save reports its own failure to the log and completes; it asks for `retryLater` when
+ * something is still unsaved.
  */
 class SaveQueue {
   #tail: Promise<void> = Promise.resolve();
   #scheduled: Promise<void> | null = null;
+  #retry: ReturnType<typeof setTimeout> | undefined;
   #run: () => Promise<void>;
+  #unsaved: () => boolean;
 
-  constructor(run: () => Promise<void>) {
+  constructor(run: () => Promise<void>, unsaved: () => boolean) {
     this.#run = run;
+    this.#unsaved = unsaved;
   }
 
   schedule(): Promise<void> {
     if (this.#scheduled) return this.#scheduled;
     const next = this.#tail.then(async () => {
       this.#scheduled = null;
+      clearTimeout(this.#retry);
       await this.#run();
     });
     this.#scheduled = next;
     this.#tail = next;
     return next;
+  }
+
+  /**
+   * Saves again after a while even when nothing changes (space may free up, a locked keystore
+   * may open); the next change saves sooner.
+   */
+  retryLater(): void {
+    clearTimeout(this.#retry);
+    this.#retry = setTimeout(() => {
+      if (this.#unsaved()) void this.schedule();
+    }, SAVE_RETRY_MS);
   }
 
   /** Completes when every save scheduled so far has finished. */
@@ -166,11 +182,17 @@ export class KeyValueStore {
   #revision: string | null | typeof UNREAD = UNREAD;
   #pending: StoreChange[] = [];
   #backends: Backends | undefined;
-  #containerQueue = new SaveQueue(() => this.#saveContainer());
-  #secretQueue = new SaveQueue(() => this.#saveSecrets());
+  #containerQueue = new SaveQueue(
+    () => this.#saveContainer(),
+    () => this.#pending.length > 0,
+  );
+  #secretQueue = new SaveQueue(
+    () => this.#saveSecrets(),
+    () => this.#dirtySecrets.size > 0,
+  );
+  /** Protected keys whose value in memory may differ from the one kept on the device. */
   #dirtySecrets = new Set<string>();
   #listeners = new Set<() => void>();
-  #retry: ReturnType<typeof setTimeout> | undefined;
   #unsubscribe: (() => void) | undefined;
 
   /** Loads the saved content; runs once, before anything reads the store. */
@@ -280,7 +302,6 @@ export class KeyValueStore {
 
   async #saveContainer(): Promise<void> {
     const { container } = this.#requireOpen();
-    clearTimeout(this.#retry);
     let rebased = false;
     try {
       await container.exclusive(async () => {
@@ -305,10 +326,7 @@ export class KeyValueStore {
         `Store save failed; ${count} unsaved change${count === 1 ? "" : "s"} kept, tried again with the next change: `,
         error,
       );
-      // Space may free up while nothing changes; the changes are then saved all the same.
-      this.#retry = setTimeout(() => {
-        if (this.#pending.length > 0) void this.#containerQueue.schedule();
-      }, SAVE_RETRY_MS);
+      this.#containerQueue.retryLater();
     } finally {
       if (rebased) this.#announce();
     }
@@ -329,14 +347,21 @@ export class KeyValueStore {
 
   async #saveSecrets(): Promise<void> {
     const backends = this.#requireOpen();
-    const keys = [...this.#dirtySecrets];
-    this.#dirtySecrets.clear();
-    try {
-      for (const key of keys)
-        await backends.secrets.set(key, this.#values.get(key)?.toString() ?? null);
-    } catch (error) {
-      debugLog("Store save failed: ", error);
+    let failed = false;
+    for (const key of [...this.#dirtySecrets]) {
+      const value = this.#values.get(key);
+      try {
+        await backends.secrets.set(key, value?.toString() ?? null);
+      } catch (error) {
+        // Never the value itself: it is the credential.
+        debugLog(`Protected value ${key} could not be saved; kept, tried again later: `, error);
+        failed = true;
+        continue;
+      }
+      // A value written while this one was being saved stays dirty for the save it scheduled.
+      if (this.#values.get(key) === value) this.#dirtySecrets.delete(key);
     }
+    if (failed) this.#secretQueue.retryLater();
   }
 
   #requireOpen(): Backends {
