@@ -97,10 +97,6 @@ function ResultsGrid({
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  const scroller = useCallback(
-    () => grid.current?.closest<HTMLElement>(".ask-image-body") ?? null,
-    [],
-  );
   const open = useCallback((item: Images) => state.openImage(item), [state]);
   return (
     <div ref={grid} className="ask-image-grid" data-testid="image-grid">
@@ -109,7 +105,6 @@ function ResultsGrid({
           key={c}
           items={column}
           width={Math.max(1, columnWidth)}
-          scroller={scroller}
           colours={colours}
           onOpen={open}
         />
@@ -121,13 +116,20 @@ function ResultsGrid({
 interface ColumnProps {
   items: readonly Images[];
   width: number;
-  scroller: () => HTMLElement | null;
   colours: Palette;
   onOpen: (item: Images) => void;
 }
 
-function ResultsColumn({ items, width, scroller, colours, onOpen }: ColumnProps): ReactNode {
+function ResultsColumn({ items, width, colours, onOpen }: ColumnProps): ReactNode {
   const size = useScreenSize();
+  // Found from the column's own element, whose ref is set before this column's effects run:
+  // the grid's ref is set only after them, too late for the first one, and without a scroll
+  // element the virtualizer never follows the scrolling.
+  const column = useRef<HTMLDivElement>(null);
+  const scroller = useCallback(
+    () => column.current?.closest<HTMLElement>(".ask-image-body") ?? null,
+    [],
+  );
   const heights = useMemo(() => items.map((item) => width / aspectRatio(item)), [items, width]);
   // The virtualizer hands out fresh functions and cannot be memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -149,7 +151,7 @@ function ResultsColumn({ items, width, scroller, colours, onOpen }: ColumnProps)
     virtualizer.measure();
   }, [virtualizer, heights]);
   return (
-    <div className="ask-image-column" style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={column} className="ask-image-column" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
         if (!item) return null;
