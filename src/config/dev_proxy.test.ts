@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { forwardedAuthorization, resolveTarget, type Service, type Target } from "./dev_proxy.ts";
+import type { IncomingHttpHeaders } from "node:http";
+import {
+  forwardedAuthorization,
+  fromOwnPage,
+  ownOrigins,
+  proxyFailure,
+  resolveTarget,
+  type Service,
+  type Target,
+} from "./dev_proxy.ts";
 
 describe("resolveTarget", () => {
   it.each<[string, Service, Record<string, string>, Target]>([
@@ -76,4 +85,119 @@ describe("forwardedAuthorization", () => {
     ["no key: nothing changes", "null", undefined, undefined],
     ["a blank key: nothing changes", "null", "  ", undefined],
   ])("%s", (_name, sent, key, want) => expect(forwardedAuthorization(sent, key)).toBe(want));
+});
+
+describe("ownOrigins", () => {
+  it.each<[string, "http" | "https", string, number, string[]]>([
+    [
+      "127.0.0.1 is also localhost",
+      "http",
+      "127.0.0.1",
+      5173,
+      ["http://127.0.0.1:5173", "http://localhost:5173"],
+    ],
+    [
+      "::1 is also localhost, in brackets",
+      "http",
+      "::1",
+      5173,
+      ["http://[::1]:5173", "http://localhost:5173"],
+    ],
+    // localhost names 127.0.0.1 only, never another loopback address.
+    [
+      "another loopback address is only itself",
+      "http",
+      "127.0.0.2",
+      5173,
+      ["http://127.0.0.2:5173"],
+    ],
+    [
+      "the default port is left out",
+      "https",
+      "127.0.0.1",
+      443,
+      ["https://127.0.0.1", "https://localhost"],
+    ],
+    [
+      "every address: loopback names and the machine's own",
+      "http",
+      "0.0.0.0",
+      8080,
+      [
+        "http://localhost:8080",
+        "http://127.0.0.1:8080",
+        "http://[::1]:8080",
+        "http://192.168.1.20:8080",
+        "http://[fe80::1]:8080",
+      ],
+    ],
+  ])("%s", (_name, scheme, address, port, want) =>
+    expect([...ownOrigins(scheme, { address, port }, ["192.168.1.20", "fe80::1"])]).toEqual(want),
+  );
+});
+
+describe("fromOwnPage", () => {
+  const own = ownOrigins("http", { address: "127.0.0.1", port: 5173 });
+  it.each<[string, IncomingHttpHeaders, boolean]>([
+    ["the page's POST", { origin: "http://127.0.0.1:5173", "sec-fetch-site": "same-origin" }, true],
+    [
+      "the page opened at localhost",
+      { origin: "http://localhost:5173", "sec-fetch-site": "same-origin" },
+      true,
+    ],
+    ["the page's GET, which has no Origin", { "sec-fetch-site": "same-origin" }, true],
+    ["a tool such as curl: neither header", {}, true],
+    [
+      "a page at another loopback port",
+      { origin: "http://localhost:3000", "sec-fetch-site": "same-site" },
+      false,
+    ],
+    ["another site", { origin: "https://evil.example", "sec-fetch-site": "cross-site" }, false],
+    // A name that resolves to this machine makes the request same-origin to the browser.
+    [
+      "a rebound name",
+      { origin: "http://evil.example:5173", "sec-fetch-site": "same-origin" },
+      false,
+    ],
+    ["a same-site request without Origin", { "sec-fetch-site": "same-site" }, false],
+    ["an address typed in the address bar", { "sec-fetch-site": "none" }, false],
+    ["a sandboxed frame", { origin: "null", "sec-fetch-site": "cross-site" }, false],
+    ["an Origin without Sec-Fetch-Site", { origin: "http://127.0.0.1:5173" }, false],
+    [
+      "another port of the same address",
+      { origin: "http://127.0.0.1:5174", "sec-fetch-site": "same-origin" },
+      false,
+    ],
+  ])("%s", (_name, headers, want) => expect(fromOwnPage(headers, own)).toBe(want));
+});
+
+describe("proxyFailure", () => {
+  const refused = (address: string) =>
+    Object.assign(new Error(`connect ECONNREFUSED ${address}`), { code: "ECONNREFUSED" });
+  it.each<[string, Error, string]>([
+    [
+      "a refused connection",
+      refused("127.0.0.1:8080"),
+      "Dev proxy: chat request to http://127.0.0.1:8080 failed: connect ECONNREFUSED 127.0.0.1:8080",
+    ],
+    [
+      "each address of a name, when the error has no message",
+      Object.assign(new AggregateError([refused("::1:8080"), refused("127.0.0.1:8080")], ""), {
+        code: "ECONNREFUSED",
+      }),
+      "Dev proxy: chat request to http://127.0.0.1:8080 failed: connect ECONNREFUSED ::1:8080; connect ECONNREFUSED 127.0.0.1:8080",
+    ],
+    [
+      "the code when there is nothing else",
+      Object.assign(new Error(""), { code: "ECONNRESET" }),
+      "Dev proxy: chat request to http://127.0.0.1:8080 failed: ECONNRESET",
+    ],
+    [
+      "a message over several lines, on one",
+      new Error("certificate\nhas expired"),
+      "Dev proxy: chat request to http://127.0.0.1:8080 failed: certificate has expired",
+    ],
+  ])("%s", (_name, error, want) =>
+    expect(proxyFailure("chat", "http://127.0.0.1:8080/base?key=SECRET", error)).toBe(want),
+  );
 });

@@ -1,5 +1,15 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
-import { loadEnv, type Plugin, type ProxyOptions } from "vite";
+import {
+  loadEnv,
+  type Connect,
+  type HttpProxy,
+  type Plugin,
+  type ProxyOptions,
+  type ViteDevServer,
+} from "vite";
 
 /** The environment variable the dev server takes the chat key from (never sent to the page). */
 export const KEY_VARIABLE = "OPENAI_API_KEY";
@@ -55,8 +65,7 @@ export function resolveTarget(env: Env, service: Service): Target {
 /**
  * The Authorization a forwarded chat request leaves with: the key when the page had no
  * credential (it sends the text null then), otherwise undefined (the header passes untouched).
- * Only the exact text null counts: a cross-origin page cannot send an Authorization header
- * without a preflight the dev server refuses, so no other site can spend the key.
+ * Only the exact text null counts; requests of other pages never get this far (fromOwnPage).
  */
 export function forwardedAuthorization(
   sent: string | string[] | undefined,
@@ -66,6 +75,103 @@ export function forwardedAuthorization(
   return sent === "null" ? `Bearer ${key.trim()}` : undefined;
 }
 
+const WILDCARD = new Set(["0.0.0.0", "::"]);
+
+/**
+ * The origins the dev server's own page can have, from the address it really listens on:
+ * that address and, beside 127.0.0.1 or ::1, the name localhost; on every address, also each
+ * of the machine's own (`machine`).
+ */
+export function ownOrigins(
+  scheme: "http" | "https",
+  listening: Pick<AddressInfo, "address" | "port">,
+  machine: readonly string[] = [],
+): Set<string> {
+  const { address, port } = listening;
+  const hosts = WILDCARD.has(address)
+    ? ["localhost", "127.0.0.1", "::1", ...machine]
+    : [address, ...(address === "127.0.0.1" || address === "::1" ? ["localhost"] : [])];
+  // URL writes an IPv6 address in brackets and leaves out a scheme's default port, as Origin does.
+  return new Set(
+    hosts.map(
+      (host) => new URL(`${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`).origin,
+    ),
+  );
+}
+
+/**
+ * Whether a request comes from the dev server's own page. A browser marks every request with
+ * Sec-Fetch-Site, and a page cannot change it or Origin; it must say same-origin, and an Origin
+ * (a same-origin GET has none) must be one of ours. A request with neither header comes from no
+ * browser page: a program on this machine, which can read the key from the environment anyway.
+ */
+export function fromOwnPage(headers: IncomingHttpHeaders, own: ReadonlySet<string>): boolean {
+  const { origin } = headers;
+  const site = headers["sec-fetch-site"];
+  if (site === undefined) return origin === undefined;
+  return site === "same-origin" && (origin === undefined || own.has(origin));
+}
+
+/** A failed forward as one line for the terminal: the service, the host's origin and why. */
+export function proxyFailure(service: Service, target: string, error: Error): string {
+  const code = (error as { code?: unknown }).code;
+  // A connection to a name with several addresses fails with one error per address, and no
+  // message of its own.
+  const each = error instanceof AggregateError ? error.errors : [];
+  const why =
+    error.message ||
+    each.map((e: unknown) => (e instanceof Error ? e.message : String(e))).join("; ") ||
+    (typeof code === "string" ? code : error.name);
+  return `Dev proxy: ${service} request to ${new URL(target).origin} failed: ${why}`.replace(
+    /\s+/g,
+    " ",
+  );
+}
+
+/**
+ * Refuses the forwarded paths to every request but those of the dev server's own page, with 403
+ * and no CORS grant. It must run before Vite's CORS middleware, which would answer another
+ * loopback page's preflight itself and let the request through.
+ */
+function ownPageOnly(server: ViteDevServer): Connect.NextHandleFunction {
+  const paths = Object.values(FORWARDED).map(({ path }) => `${path}/`);
+  return (req, res, next) => {
+    const url = req.url ?? "";
+    if (!paths.some((path) => url.startsWith(path))) return next();
+    const listening = server.httpServer?.address();
+    const own =
+      listening !== null && typeof listening === "object"
+        ? ownOrigins(server.config.server.https ? "https" : "http", listening, machineAddresses())
+        : new Set<string>();
+    if (fromOwnPage(req.headers, own)) return next();
+    server.config.logger.warnOnce(
+      "Dev proxy: refused a request that did not come from this dev server's own page",
+    );
+    res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
+    res.end("Only this dev server's own page may use this path.\n");
+  };
+}
+
+function machineAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address));
+}
+
+/**
+ * Gives each forward a callback of its own for a failure, which http-proxy then hands the
+ * error instead of emitting it: Vite's listener for that prints the whole stack trace.
+ */
+function oneLineErrors(proxy: HttpProxy.ProxyServer, report: (error: Error) => void): void {
+  const web = proxy.web;
+  Object.assign(proxy, {
+    web: (req: IncomingMessage, res: ServerResponse, options: HttpProxy.ServerOptions = {}) =>
+      web(req, res, options, (error) => {
+        report(error);
+        if (!res.headersSent && !res.writableEnded)
+          res.writeHead(502, { "content-type": "text/plain" }).end();
+      }),
+  });
+}
+
 function isLoopbackHost(host: string | boolean | undefined): boolean {
   // Unset means Vite's default, localhost.
   if (host === undefined) return true;
@@ -73,12 +179,14 @@ function isLoopbackHost(host: string | boolean | undefined): boolean {
 }
 
 /**
- * Dev server only: forwards the page's chat and image-search requests to the configured hosts
- * (paths, bodies and headers unchanged but Host), adding the key from the environment to chat
- * requests that carry no credential. The production build talks to the hosts directly.
+ * Dev server only: forwards its own page's chat and image-search requests to the configured
+ * hosts (paths, bodies and headers unchanged but Host), adding the key from the environment to
+ * chat requests that carry no credential; any other origin gets 403. The production build talks
+ * to the hosts directly.
  */
 export function devProxy(): Plugin {
   const problems: string[] = [];
+  let report = (line: string) => console.error(line);
   return {
     name: "dev-proxy",
     // Not in `vite preview` (a build, settings fixed) nor in Vitest (the same config, serving tests).
@@ -95,35 +203,34 @@ export function devProxy(): Plugin {
       const define: Record<string, string> = {};
       for (const service of Object.keys(FORWARDED) as Service[]) {
         const { path } = FORWARDED[service];
-        const target = resolveTarget(env, service);
-        if (target.url === undefined) {
-          problems.push(`${target.problem ?? "unusable"}: ${service} requests are not forwarded`);
+        const { url: host, problem } = resolveTarget(env, service);
+        if (host === undefined) {
+          problems.push(`${problem ?? "unusable"}: ${service} requests are not forwarded`);
           continue;
         }
         define[`import.meta.env.${PAGE_VARIABLE[service]}`] = JSON.stringify(path);
         proxy[`${path}/`] = {
-          target: target.url,
+          target: host,
           changeOrigin: true,
           rewrite: (url) => url.slice(path.length),
-          configure:
-            service === "chat"
-              ? (server) => {
-                  server.on("proxyReq", (request, incoming) => {
-                    const authorization = forwardedAuthorization(
-                      incoming.headers.authorization,
-                      key,
-                    );
-                    if (authorization !== undefined)
-                      request.setHeader("authorization", authorization);
-                  });
-                }
-              : undefined,
+          configure: (server) => {
+            oneLineErrors(server, (error) => report(proxyFailure(service, host, error)));
+            if (service !== "chat") return;
+            server.on("proxyReq", (request, incoming) => {
+              const authorization = forwardedAuthorization(incoming.headers.authorization, key);
+              if (authorization !== undefined) request.setHeader("authorization", authorization);
+            });
+          },
         };
       }
       return { define, server: { proxy } };
     },
     configResolved(resolved) {
+      report = (line) => resolved.logger.error(line, { timestamp: true });
       for (const problem of problems) resolved.logger.warn(`Dev proxy: ${problem}`);
+    },
+    configureServer(server) {
+      server.middlewares.stack.unshift({ route: "", handle: ownPageOnly(server) });
     },
   };
 }
