@@ -1,9 +1,10 @@
 // Less motion on request: with the system asking for it, the intro turns its pages at once, the
-// history cards appear without sliding in, the waiting animations stand on their first frame,
-// and no CSS transition or animation runs. The typewriter still types.
+// history cards appear without sliding in, the history animation stands on its first frame, the
+// waiting animation on one with its dots lit, and no CSS transition or animation runs. The
+// typewriter still types.
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
-import { test } from "node:test";
+import { afterEach, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import { chatCompletionBody } from "../src/test_support/fixtures.ts";
 import { journeySuite, phoneContext, reachable } from "./harness.ts";
@@ -28,6 +29,12 @@ const suite = journeySuite({
       else reply(res);
     },
   },
+});
+
+// A journey that fails while replies are held must not hold the next one's.
+afterEach(() => {
+  holdReplies = false;
+  held.splice(0).forEach((release) => release());
 });
 
 /** A phone whose page counts every CSS transition and animation that starts, from the first paint. */
@@ -105,6 +112,17 @@ async function overFrames(page: Page, sight: Sight, frames = 20): Promise<string
   );
 }
 
+/** How many of the canvas's pixels are drawn at full strength. */
+async function fullPixels(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluate((canvas: HTMLCanvasElement) => {
+    const { width, height } = canvas;
+    const pixels = canvas.getContext("2d")?.getImageData(0, 0, width, height).data ?? [];
+    let full = 0;
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i] === 255) full++;
+    return full;
+  });
+}
+
 async function throughIntro(page: Page): Promise<string[]> {
   await page.goto(suite.app.url);
   await page.getByRole("button", { name: "Next" }).waitFor();
@@ -129,7 +147,7 @@ test("asked for less motion, the intro turns at once and the history tab stands 
   assert.ok(still[0], "the history animation drew nothing");
   assert.equal(new Set(still).size, 1, "the history animation played");
 
-  // The waiting animation holds its first frame while the reply is out; the typewriter types.
+  // The waiting animation holds one frame while the reply is out; the typewriter types.
   await page.getByRole("tab", { name: "Ai Chatbot" }).click();
   await page.getByRole("button", { name: "Start Chat" }).click();
   holdReplies = true;
@@ -139,6 +157,9 @@ test("asked for less motion, the intro turns at once and the history tab stands 
   const waiting = await overFrames(page, "waiting animation", 30);
   assert.ok(waiting[0], "the waiting animation drew nothing");
   assert.equal(new Set(waiting).size, 1, "the waiting animation played");
+  // Its first frame has every dot half faded; the one it holds has a dot fully drawn.
+  const fullyDrawn = await fullPixels(page, ".nuvari-waiting .lottie-view canvas");
+  assert.ok(fullyDrawn > 0, "no dot of the waiting animation is fully drawn");
   const typed = page.evaluate(
     (full) =>
       new Promise<number[]>((done) => {

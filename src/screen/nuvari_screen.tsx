@@ -183,6 +183,12 @@ interface InputAreaProps {
   width: number;
 }
 
+/**
+ * The loader's frame that stands still when less motion is asked for: the middle dot at its
+ * brightest and its neighbours half lit. Its first frame has all three at their dimmest.
+ */
+const LOADER_STILL_FRAME = 18;
+
 /** The waiting row and the input box; rides above the on-screen keyboard. */
 function BottomArea({ state, input, waiting, width }: InputAreaProps): ReactNode {
   const [inset, setInset] = useState(0);
@@ -196,7 +202,12 @@ function BottomArea({ state, input, waiting, width }: InputAreaProps): ReactNode
     >
       {waiting && (
         <div className="nuvari-waiting" role="status">
-          <LottieView src="assets/lottie/98195-loader.json" width={80} height={32} />
+          <LottieView
+            src="assets/lottie/98195-loader.json"
+            width={80}
+            height={32}
+            stillFrame={LOADER_STILL_FRAME}
+          />
           <span
             style={{ color: css(colours.p.primaryColor), fontSize: 15, fontFamily: FONT_REGULAR }}
           >

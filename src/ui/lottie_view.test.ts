@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { canKeepFrames, keptFrames, playFrames, type FramePlayer } from "./lottie_view.tsx";
+import {
+  canKeepFrames,
+  keptFrames,
+  playFrames,
+  startFrames,
+  type FramePlayer,
+} from "./lottie_view.tsx";
 import { pacedStep, pacedUntil } from "./paced_steps.ts";
 
 const FRAME_RATE = 30;
@@ -90,6 +96,42 @@ describe("playFrames on its own", () => {
     });
     pacedSteps(2);
     expect(player.shown).toEqual([1, 2]);
+  });
+});
+
+describe("startFrames", () => {
+  /** The system's answer to the reduced-motion query. */
+  function askForLessMotion(reduce: boolean): void {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: reduce && query === "(prefers-reduced-motion: reduce)",
+    }));
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { name: "the still frame asked for", still: 18, shown: 18 },
+    { name: "the first frame by default", still: undefined, shown: 0 },
+    { name: "the last frame for one past the end", still: 48, shown: 47 },
+  ])("with less motion asked for shows $name and nothing after", ({ still, shown }) => {
+    askForLessMotion(true);
+    const player = recordingPlayer(48);
+    expect(startFrames(player, FRAME_RATE, true, still)).toBeUndefined();
+    vi.advanceTimersByTime(FRAME_MS * 60);
+    pacedSteps(5);
+    expect({ shown: player.shown, timers: vi.getTimerCount() }).toEqual({
+      shown: [shown],
+      timers: 0,
+    });
+  });
+
+  it("otherwise plays from the first frame whatever the still frame", () => {
+    askForLessMotion(false);
+    const player = recordingPlayer(48);
+    const stop = startFrames(player, FRAME_RATE, true, 18);
+    if (stop) stops.push(stop);
+    vi.advanceTimersByTime(FRAME_MS * 3 + 1);
+    expect(player.shown).toEqual([0, 1, 2, 3]);
   });
 });
 

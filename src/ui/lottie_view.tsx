@@ -12,6 +12,8 @@ export interface LottieViewProps {
   height?: number | string;
   loop?: boolean;
   label?: string;
+  /** The frame that stands still when less motion is asked for; the first by default. */
+  stillFrame?: number;
 }
 
 /** What the stepping needs of the player. */
@@ -72,6 +74,26 @@ export function playFrames(player: FramePlayer, frameRate: number, loop: boolean
     leave();
     clearTimeout(timer);
   };
+}
+
+/**
+ * Starts the frames: played from the first, or, with less motion asked for, the still frame
+ * alone. Returns the function that stops the play, or undefined when nothing plays.
+ */
+export function startFrames(
+  player: FramePlayer,
+  frameRate: number,
+  loop: boolean,
+  stillFrame = 0,
+): (() => void) | undefined {
+  if (motionReduced()) {
+    const frames = Math.max(1, Math.floor(player.totalFrames));
+    player.goToAndStop(Math.min(stillFrame, frames - 1), true);
+    return undefined;
+  }
+  const stop = playFrames(player, frameRate, loop);
+  player.goToAndStop(0, true);
+  return stop;
 }
 
 const cache = new Map<string, Promise<unknown>>();
@@ -200,7 +222,14 @@ async function handOver(
 }
 
 /** A Lottie animation from the app's assets; the player is loaded on first use. */
-export function LottieView({ src, width, height, loop = true, label }: LottieViewProps): ReactNode {
+export function LottieView({
+  src,
+  width,
+  height,
+  loop = true,
+  label,
+  stillFrame = 0,
+}: LottieViewProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let destroy: (() => void) | undefined;
@@ -260,13 +289,10 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
           { drawn, shown, strip: strip?.getContext("2d") ?? null },
           keptAll,
         );
-        // Asked for less motion, the first frame stands still.
         const play = () => {
           if (destroyed()) return;
-          if (motionReduced()) return player.goToAndStop(0, true);
           started = performance.now();
-          stop = playFrames(player, anim.frameRate, loop);
-          player.goToAndStop(0, true);
+          stop = startFrames(player, anim.frameRate, loop, stillFrame);
         };
         if (anim.isLoaded) play();
         else anim.addEventListener("DOMLoaded", play);
@@ -283,7 +309,7 @@ export function LottieView({ src, width, height, loop = true, label }: LottieVie
       gone.abort();
       destroy?.();
     };
-  }, [src, loop, width, height]);
+  }, [src, loop, width, height, stillFrame]);
   return (
     <div
       ref={box}
