@@ -124,8 +124,7 @@ function encode(values: Map<string, Stored>, carried: Map<string, unknown>): str
 
 /**
  * One serial queue of saves; a save not yet started is shared by every change made before it
- * runs. A save reports its own failure to the log and completes; it asks for `retryLater` when
- * something is still unsaved.
+ * runs. A save reports its own failure to the log, asks for `retryLater` and completes.
  */
 class SaveQueue {
   #tail: Promise<void> = Promise.resolve();
