@@ -503,6 +503,37 @@ export async function routeFirebase(
   return seen;
 }
 
+/**
+ * Stands in for the push service that headless Chromium lacks: once the browser's own
+ * PushManager.subscribe has passed its checks (permission, an active worker) and fails only at
+ * the push service, the page gets a fixed subscription. Every other refusal goes through as is.
+ */
+export async function standInPushService(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (typeof PushManager === "undefined") return;
+    const subscribe = PushManager.prototype.subscribe;
+    const bytes = (length: number, seed: number) =>
+      Uint8Array.from({ length }, (_, i) => (seed + i * 7) % 256).buffer;
+    PushManager.prototype.subscribe = async function (options) {
+      try {
+        return await subscribe.call(this, options);
+      } catch (error) {
+        if (!(error instanceof DOMException) || !/^Registration failed/.test(error.message))
+          throw error;
+        const keys = { auth: bytes(16, 3), p256dh: bytes(65, 4) };
+        return {
+          endpoint: "https://push.example.test/e2e-subscription",
+          expirationTime: null,
+          options: { userVisibleOnly: true, applicationServerKey: null },
+          getKey: (name: PushEncryptionKeyName) => keys[name],
+          toJSON: () => ({ endpoint: "https://push.example.test/e2e-subscription" }),
+          unsubscribe: () => Promise.resolve(true),
+        } as unknown as PushSubscription;
+      }
+    };
+  });
+}
+
 /** A fresh phone-sized context with Firebase answered. */
 export async function phoneContext(
   browser: Browser,
