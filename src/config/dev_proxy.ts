@@ -53,6 +53,11 @@ export function checkServiceUrl(setting: string, text: string): Target {
   return { url: text.replace(/\/+$/, "") };
 }
 
+/** Whether an address names this machine, where a local server may want no credential. */
+export function isLoopbackUrl(url: string): boolean {
+  return LOOPBACK.test(new URL(url).hostname);
+}
+
 /**
  * Where a service's requests go: its setting or the service's usual host. The rule is the
  * page's, so a key never crosses a network unencrypted.

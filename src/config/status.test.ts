@@ -32,6 +32,31 @@ describe("statusRows", () => {
       "key from the environment -> http://127.0.0.1:11434",
     ],
     [
+      "a local server and no key",
+      { VITE_CHAT_BASE_URL: "http://127.0.0.1:11434/" },
+      "no credential (a local server needs none) -> http://127.0.0.1:11434",
+    ],
+    [
+      "a local server by name, over https",
+      { VITE_CHAT_BASE_URL: "https://localhost:8443/v1" },
+      "no credential (a local server needs none) -> https://localhost:8443",
+    ],
+    [
+      "a local server on ::1",
+      { VITE_CHAT_BASE_URL: "http://[::1]:8080" },
+      "no credential (a local server needs none) -> http://[::1]:8080",
+    ],
+    [
+      "a local server with Firebase: the remote credential",
+      { ...FIREBASE, VITE_CHAT_BASE_URL: "http://127.0.0.1:8080" },
+      "credential from the remote configuration -> http://127.0.0.1:8080",
+    ],
+    [
+      "another host and no key",
+      { VITE_CHAT_BASE_URL: "https://chat.example" },
+      "none: questions will get no answer",
+    ],
+    [
       "a host the page refuses",
       { ...KEY, VITE_CHAT_BASE_URL: "http://gpu.lan:8000" },
       "none: VITE_CHAT_BASE_URL is not an https address",

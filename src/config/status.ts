@@ -1,4 +1,4 @@
-import { checkServiceUrl, KEY_VARIABLE, resolveTarget } from "./dev_proxy.ts";
+import { checkServiceUrl, isLoopbackUrl, KEY_VARIABLE, resolveTarget } from "./dev_proxy.ts";
 
 /** One line of the start-up table: a feature, what it does with these settings, where to set it. */
 export interface StatusRow {
@@ -48,6 +48,8 @@ export function statusRows(env: Env): StatusRow[] {
     if (firebase && key) chat = `remote configuration, else the key from ${KEY_VARIABLE}${to}`;
     else if (key) chat = `key from the environment${to}`;
     else if (firebase) chat = `credential from the remote configuration${to}`;
+    // A model served on this machine usually answers without one.
+    else if (isLoopbackUrl(chatTarget.url)) chat = `no credential (a local server needs none)${to}`;
     else chat = "none: questions will get no answer";
   }
 
