@@ -504,32 +504,46 @@ export async function routeFirebase(
 }
 
 /**
- * Stands in for the push service that headless Chromium lacks: once the browser's own
- * PushManager.subscribe has passed its checks (permission, an active worker) and fails only at
- * the push service, the page gets a fixed subscription. Every other refusal goes through as is.
+ * Stands in for the push service that headless Chromium lacks: PushManager.subscribe makes the
+ * browser's own checks, in its order and with its errors (an active worker, a well-formed
+ * application server key, granted permission), and then hands out a fixed subscription.
  */
 export async function standInPushService(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     if (typeof PushManager === "undefined") return;
-    const subscribe = PushManager.prototype.subscribe;
+    const failed = (message: string, name: string) =>
+      new DOMException(`Failed to execute 'subscribe' on 'PushManager': ${message}`, name);
+    const keyBytes = (key: BufferSource | string | null | undefined): Uint8Array | null => {
+      if (typeof key === "string")
+        return Uint8Array.from(atob(key.replace(/-/g, "+").replace(/_/g, "/")), (c) =>
+          c.charCodeAt(0),
+        );
+      if (key instanceof ArrayBuffer) return new Uint8Array(key);
+      if (ArrayBuffer.isView(key))
+        return new Uint8Array(key.buffer, key.byteOffset, key.byteLength);
+      return null;
+    };
     const bytes = (length: number, seed: number) =>
       Uint8Array.from({ length }, (_, i) => (seed + i * 7) % 256).buffer;
+    const endpoint = "https://push.example.test/e2e-subscription";
     PushManager.prototype.subscribe = async function (options) {
-      try {
-        return await subscribe.call(this, options);
-      } catch (error) {
-        if (!(error instanceof DOMException) || !/^Registration failed/.test(error.message))
-          throw error;
-        const keys = { auth: bytes(16, 3), p256dh: bytes(65, 4) };
-        return {
-          endpoint: "https://push.example.test/e2e-subscription",
-          expirationTime: null,
-          options: { userVisibleOnly: true, applicationServerKey: null },
-          getKey: (name: PushEncryptionKeyName) => keys[name],
-          toJSON: () => ({ endpoint: "https://push.example.test/e2e-subscription" }),
-          unsubscribe: () => Promise.resolve(true),
-        } as unknown as PushSubscription;
-      }
+      const registrations = await navigator.serviceWorker.getRegistrations();
+      if (!registrations.find((r) => r.pushManager === this)?.active)
+        throw failed("Subscription failed - no active Service Worker", "AbortError");
+      const key = keyBytes(options?.applicationServerKey);
+      if (key?.length !== 65 || key[0] !== 4)
+        throw failed("The provided applicationServerKey is not valid.", "InvalidAccessError");
+      if (Notification.permission !== "granted")
+        throw new DOMException("Registration failed - permission denied", "NotAllowedError");
+      const keys = { auth: bytes(16, 3), p256dh: bytes(65, 4) };
+      return {
+        endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: key.buffer },
+        getKey: (name: PushEncryptionKeyName) => keys[name],
+        toJSON: () => ({ endpoint }),
+        unsubscribe: () => Promise.resolve(true),
+      } as unknown as PushSubscription;
     };
   });
 }
