@@ -15,6 +15,7 @@ import {
   PORTS,
   routeFirebase,
   SCREENSHOTS,
+  standInPushService,
   startFake,
   USUAL_CONFIG,
   useFakes,
@@ -218,7 +219,7 @@ describe("start-up", () => {
       );
       assert.equal(await page.getByRole("tablist").count(), 0);
 
-      // Headless Chromium answers the permission request without asking anyone.
+      // Outside a user gesture the browser is not asked; the question stays open.
       const permission = await waitForLog(log, (l) => l.startsWith("Permission granted: "));
       assert.match(permission, /^Permission granted: (authorized|denied|notDetermined)$/);
       await waitForStored(page, (s) => s.entries.isCheck === false, "isCheck false");
@@ -623,6 +624,54 @@ describe("push messages", () => {
       await page.waitForFunction(() => (window as unknown as { __pushes: number }).__pushes > 0);
       const lines = [...log, ...workerLog].filter((l) => /^(title|body|data) : /.test(l));
       assert.deepEqual(lines, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("notification permission and push token at start", () => {
+  test("a first visit with permission granted logs the token once the worker is active", async () => {
+    const context = await phoneContext(suite.browser);
+    await context.grantPermissions(["notifications"], { origin: suite.app.url });
+    await standInPushService(context);
+    const page = await context.newPage();
+    const log = collectLog(page);
+    try {
+      await page.goto(suite.app.url);
+      const token = await waitForLog(log, (l) => l.startsWith("FCMTOKEN --- >>> "), 20_000);
+      assert.equal(token, "FCMTOKEN --- >>> e2e-fcm-token");
+      await waitForLog(log, (l) => l === "Permission granted: authorized");
+      await page.getByRole("button", { name: "Skip" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a permission prompt nobody answers holds the splash only for its time limit", async () => {
+    const context = await phoneContext(suite.browser);
+    // A prompt that stays up: the request never settles and the permission stays undecided.
+    await context.addInitScript(() => {
+      Notification.requestPermission = () => new Promise<NotificationPermission>(() => {});
+    });
+    const page = await context.newPage();
+    const log = collectLog(page);
+    try {
+      // The app's code waits until the person has tapped the page's splash, so the start-up
+      // runs within that tap's activation, when a browser may show its prompt.
+      let tapped = () => {};
+      const tap = new Promise<void>((resolve) => (tapped = resolve));
+      await page.route(/\/static\/.*\.js$/, async (route) => {
+        await tap;
+        await route.continue();
+      });
+      await page.goto(suite.app.url, { waitUntil: "commit" });
+      await page.getByText("Talvio", { exact: true }).waitFor();
+      await page.mouse.click(PHONE.width / 2, PHONE.height * 0.8);
+      tapped();
+      await waitForLog(log, (l) => l === "Notification permission timed out after 5 s", 20_000);
+      await page.getByRole("button", { name: "Skip" }).waitFor({ timeout: 20_000 });
+      assert.ok(log.includes("FCMTOKEN --- >>> null"), `no token line in:\n${log.join("\n")}`);
     } finally {
       await context.close();
     }

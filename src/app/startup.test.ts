@@ -1,10 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { NotConfiguredError } from "#/platform/not_configured.ts";
 import { setLogSink } from "#/log/debug_log.ts";
 import { testServices, type TestServices } from "#/test_support/services.ts";
 import { StoreKey } from "#/utility/storage.ts";
 import { main } from "./startup.ts";
+
+type Hangable =
+  | ["firebase", "initializeApp"]
+  | ["messaging", "requestPermission" | "getToken" | "setBackgroundMessageHandler"];
+
+/** Makes one Firebase call never answer, as a prompt nobody answers or a silent network does. */
+function hang(fake: FakePlatform, [service, call]: Hangable): void {
+  const never = () => {
+    fake.calls.push(`${service}.${call}`);
+    return new Promise<never>(() => {});
+  };
+  if (service === "firebase") fake.firebase.initializeApp = never;
+  else fake.firebase.messaging[call] = never;
+}
 
 let log: string[];
 let restore: () => void;
@@ -157,4 +171,59 @@ describe("main", () => {
       expect(log).toEqual(lines);
     },
   );
+
+  describe("with a call that never answers", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each<{ hanging: Hangable; waitMs: number; lines: string[] }>([
+      {
+        hanging: ["firebase", "initializeApp"],
+        waitMs: 10_000,
+        lines: [
+          "Firebase start-up timed out after 10 s",
+          "FCMTOKEN --- >>> fake-token",
+          "Permission granted: authorized",
+        ],
+      },
+      {
+        // Both requests stay unanswered, as one prompt left up does.
+        hanging: ["messaging", "requestPermission"],
+        waitMs: 10_000,
+        lines: [
+          "Notification permission timed out after 5 s",
+          "FCMTOKEN --- >>> fake-token",
+          "Notification permission timed out after 5 s",
+        ],
+      },
+      {
+        hanging: ["messaging", "getToken"],
+        waitMs: 10_000,
+        lines: [
+          "FCMTOKEN --- >>> null",
+          "Push token timed out after 10 s",
+          "Permission granted: authorized",
+        ],
+      },
+      {
+        hanging: ["messaging", "setBackgroundMessageHandler"],
+        waitMs: 10_000,
+        lines: [
+          "FCMTOKEN --- >>> fake-token",
+          "Background message handler timed out after 10 s",
+          "Permission granted: authorized",
+        ],
+      },
+    ])("shows the root after $hanging.1's limit and says it timed out", async (c) => {
+      const fake = createFakePlatform();
+      hang(fake, c.hanging);
+      const started = start(fake);
+      await vi.advanceTimersByTimeAsync(c.waitMs - 1);
+      expect(fake.calls).not.toContain("showRoot");
+      await vi.advanceTimersByTimeAsync(1);
+      await started;
+      expect(fake.calls.at(-1)).toBe("showRoot");
+      expect(log).toEqual(c.lines);
+    });
+  });
 });

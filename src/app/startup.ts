@@ -1,9 +1,13 @@
 import { loadSettings, type Env } from "#/config/settings.ts";
-import { FireBaseApi } from "#/firebase_services/firebase_api.ts";
+import {
+  FireBaseApi,
+  logStartFailure,
+  PERMISSION_LIMIT_MS,
+  withinLimit,
+} from "#/firebase_services/firebase_api.ts";
 import { sinkLog } from "#/log/debug_log.ts";
 import { HistoryStore } from "#/model/history_store.ts";
 import { createDefaultPlatform } from "#/platform/default.ts";
-import { logStepFailure } from "#/platform/not_configured.ts";
 import {
   installClientServices,
   type AppServices,
@@ -50,15 +54,25 @@ export function createAppServices(env: Env, applyBaseTheme: (dark: boolean) => v
   };
 }
 
+/** Loading and starting the Firebase SDK on a slow phone network. */
+export const FIREBASE_START_LIMIT_MS = 10_000;
+
 /**
  * Failures of the waited steps are logged and start-up goes on: the app must come up even
- * without its saved content, Firebase or notification permission.
+ * without its saved content, Firebase or notification permission. A step that waits on the
+ * network or on the user has a time limit, so the first screen always comes; what it answers
+ * after that is dropped. Resolves with the step's result, or undefined when it had none.
  */
-async function step(name: string, run: () => Promise<void>): Promise<void> {
+async function step<T>(
+  name: string,
+  run: () => Promise<T>,
+  limitMs?: number,
+): Promise<T | undefined> {
   try {
-    await run();
+    return await (limitMs === undefined ? run() : withinLimit(name, limitMs, run));
   } catch (error) {
-    logStepFailure(name, error);
+    logStartFailure(name, error);
+    return undefined;
   }
 }
 
@@ -70,14 +84,16 @@ export async function main(services: AppServices, hooks: StartupHooks): Promise<
     store.open({ container: platform.container, secrets: platform.secrets }),
   );
   hooks.initToolkit();
-  await step("Firebase start-up", () => platform.firebase.initializeApp());
+  await step("Firebase start-up", () => platform.firebase.initializeApp(), FIREBASE_START_LIMIT_MS);
   platform.shell.lockPortrait().catch(log.uncaught);
   await step("Push registration", () =>
     new FireBaseApi(platform.firebase.messaging).backInitNotifications(),
   );
-  await step("Notification permission", async () => {
-    const status = await platform.firebase.messaging.requestPermission();
-    log.debug("Permission granted: ", status);
-  });
+  const status = await step(
+    "Notification permission",
+    () => platform.firebase.messaging.requestPermission(),
+    PERMISSION_LIMIT_MS,
+  );
+  if (status !== undefined) log.debug("Permission granted: ", status);
   hooks.showRoot();
 }

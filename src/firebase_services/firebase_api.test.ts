@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFakePlatform, PERMISSION_BLOCKED } from "#/platform/fake.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, PERMISSION_BLOCKED, type FakePlatform } from "#/platform/fake.ts";
 import type { AuthorizationStatus } from "#/platform/types.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { FireBaseApi, handleBackgroundMessage } from "./firebase_api.ts";
+import {
+  BACKGROUND_HANDLER_LIMIT_MS,
+  FireBaseApi,
+  handleBackgroundMessage,
+  PERMISSION_LIMIT_MS,
+  PUSH_TOKEN_LIMIT_MS,
+  StepTimeoutError,
+} from "./firebase_api.ts";
 
 let log: string[];
 let restore: () => void;
@@ -80,6 +87,71 @@ describe("FireBaseApi.backInitNotifications", () => {
     expect(fake.calls).toEqual(["messaging.requestPermission"]);
     expect(fake.backgroundHandler).toBeNull();
     expect(log).toEqual([]);
+  });
+});
+
+type MessagingCall = "requestPermission" | "getToken" | "setBackgroundMessageHandler";
+
+/** Makes one messaging call never answer, as a prompt nobody answers or a silent network does;
+ * returns what would settle it late. */
+function hang(fake: FakePlatform, call: MessagingCall): (value: unknown) => void {
+  let settle: (value: unknown) => void = () => {};
+  fake.firebase.messaging[call] = () => {
+    fake.calls.push(`messaging.${call}`);
+    return new Promise((resolve) => (settle = resolve)) as never;
+  };
+  return (value) => settle(value);
+}
+
+describe("FireBaseApi.backInitNotifications with calls that never answer", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<{ hanging: MessagingCall; limit: number; lines: string[]; handler: boolean }>([
+    {
+      hanging: "requestPermission",
+      limit: PERMISSION_LIMIT_MS,
+      lines: ["Notification permission timed out after 5 s", "FCMTOKEN --- >>> fake-token"],
+      handler: true,
+    },
+    {
+      hanging: "getToken",
+      limit: PUSH_TOKEN_LIMIT_MS,
+      lines: ["FCMTOKEN --- >>> null", "Push token timed out after 10 s"],
+      handler: true,
+    },
+    {
+      hanging: "setBackgroundMessageHandler",
+      limit: BACKGROUND_HANDLER_LIMIT_MS,
+      lines: ["FCMTOKEN --- >>> fake-token"],
+      handler: false,
+    },
+  ])("goes on after $hanging's limit and drops its late answer", async (c) => {
+    const fake = createFakePlatform();
+    const late = hang(fake, c.hanging);
+    let settled = false;
+    const outcome = new FireBaseApi(fake.firebase.messaging)
+      .backInitNotifications()
+      .then(
+        () => "finished",
+        (error: unknown) => error,
+      )
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(c.limit - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const result = await outcome;
+    if (c.handler) expect(result).toBe("finished");
+    else expect(result).toEqual(new StepTimeoutError("Background message handler", c.limit));
+    expect(fake.calls).toEqual([
+      "messaging.requestPermission",
+      "messaging.getToken",
+      "messaging.setBackgroundMessageHandler",
+    ]);
+    expect(fake.backgroundHandler).toBe(c.handler ? handleBackgroundMessage : null);
+    late(c.hanging === "requestPermission" ? "authorized" : "late-token");
+    await vi.runAllTimersAsync();
+    expect(log).toEqual(c.lines);
   });
 });
 

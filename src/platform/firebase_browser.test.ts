@@ -3,6 +3,7 @@ import { deleteApp, getApps, initializeApp } from "firebase/app";
 import { ensureInitialized, getRemoteConfig } from "firebase/remote-config";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Settings } from "#/config/settings.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { createBrowserFirebase, forgetPersistedConfig } from "./firebase_browser.ts";
 import { NotConfiguredError } from "./not_configured.ts";
@@ -39,13 +40,37 @@ describe("createBrowserFirebase", () => {
     );
   });
 
-  it.each([
-    ["granted", "authorized"],
-    ["denied", "denied"],
-    ["default", "notDetermined"],
-  ])("maps the browser's permission answer %s to %s", async (answer, status) => {
-    vi.stubGlobal("Notification", { requestPermission: () => Promise.resolve(answer) });
-    await expect(withFirebase({}).messaging.requestPermission()).resolves.toBe(status);
+  it.each<[string, NotificationPermission, boolean | undefined, string, boolean]>([
+    ["a granted permission", "granted", false, "authorized", false],
+    ["a denied permission", "denied", false, "denied", false],
+    ["a prompt answered with allow", "default", true, "authorized", true],
+    ["a prompt dismissed", "default", true, "notDetermined", true],
+    ["a browser that does not report gestures", "default", undefined, "denied", true],
+    ["no user gesture", "default", false, "notDetermined", false],
+  ])("answers %s with %s", async (_name, permission, gesture, status, asked) => {
+    const answers: Record<string, NotificationPermission> = {
+      authorized: "granted",
+      denied: "denied",
+      notDetermined: "default",
+    };
+    const requestPermission = vi.fn(() => Promise.resolve(answers[status]));
+    vi.stubGlobal("Notification", { permission, requestPermission });
+    vi.stubGlobal(
+      "navigator",
+      gesture === undefined ? {} : { userActivation: { isActive: gesture } },
+    );
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      await expect(withFirebase({}).messaging.requestPermission()).resolves.toBe(status);
+    } finally {
+      restore();
+    }
+    expect(requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
+    const skipped = gesture === false && permission === "default";
+    expect(lines).toEqual(
+      skipped ? ["Notification permission not asked outside a user gesture"] : [],
+    );
   });
 
   it("fails the permission request where the browser has no notifications", async () => {
@@ -64,6 +89,112 @@ describe("createBrowserFirebase", () => {
     });
     await expect(firebase.messaging.getToken()).rejects.toThrow("vapidKey not set");
   });
+});
+
+/** The messaging SDK as far as the app uses it; its token request fails as the real one does
+ * when handed a registration whose worker is not active yet. */
+const sdkGetToken = vi.hoisted(() =>
+  vi.fn((_messaging: unknown, options: { serviceWorkerRegistration: ServiceWorkerRegistration }) =>
+    options.serviceWorkerRegistration.active
+      ? Promise.resolve("tok-web")
+      : Promise.reject(
+          new DOMException(
+            "Failed to execute 'subscribe' on 'PushManager': Subscription failed - no active Service Worker",
+            "AbortError",
+          ),
+        ),
+  ),
+);
+vi.mock("firebase/messaging", () => ({
+  isSupported: () => Promise.resolve(true),
+  getMessaging: () => ({}),
+  getToken: sdkGetToken,
+}));
+
+/** A worker going through its states as the browser moves it on. */
+class FakeWorker extends EventTarget {
+  state: ServiceWorkerState = "installing";
+  /** Whether anything follows its state changes. */
+  followed = false;
+  readonly registration: Record<string, FakeWorker | null>;
+  constructor(registration: Record<string, FakeWorker | null>) {
+    super();
+    this.registration = registration;
+  }
+  override addEventListener(...args: Parameters<EventTarget["addEventListener"]>): void {
+    if (args[0] === "statechange") this.followed = true;
+    super.addEventListener(...args);
+  }
+  become(state: ServiceWorkerState): void {
+    this.state = state;
+    const r = this.registration;
+    r.installing = state === "installing" ? this : null;
+    r.waiting = state === "installed" ? this : null;
+    r.active = state === "activating" || state === "activated" ? this : null;
+    this.dispatchEvent(new Event("statechange"));
+  }
+}
+
+describe("the push token in the browser", () => {
+  let worker: FakeWorker;
+  let firebase: FirebaseService;
+
+  beforeEach(async () => {
+    const registration: Record<string, FakeWorker | null> = {
+      installing: null,
+      waiting: null,
+      active: null,
+    };
+    worker = new FakeWorker(registration);
+    registration.installing = worker;
+    sdkGetToken.mockClear();
+    vi.stubGlobal("Notification", { permission: "granted", requestPermission: vi.fn() });
+    vi.stubGlobal("navigator", {
+      serviceWorker: { register: () => Promise.resolve(registration) },
+    });
+    vi.resetModules();
+    const { createBrowserFirebase: create } = await import("./firebase_browser.ts");
+    firebase = create({ ...UNSET, apiKey: "k", projectId: "p", appId: "1:1:web:1", vapidKey: "v" });
+    await firebase.initializeApp();
+  });
+
+  afterEach(async () => {
+    await Promise.all(getApps().map((app) => deleteApp(app)));
+  });
+
+  it("is asked for once the worker of a first visit is activated", async () => {
+    const token = firebase.messaging.getToken();
+    await vi.waitFor(() => expect(worker.followed).toBe(true));
+    for (const state of ["installed", "activating"] as const) {
+      worker.become(state);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(sdkGetToken).not.toHaveBeenCalled();
+    }
+    worker.become("activated");
+    await expect(token).resolves.toBe("tok-web");
+    expect(sdkGetToken).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails when the worker cannot be installed", async () => {
+    const token = firebase.messaging.getToken();
+    await vi.waitFor(() => expect(worker.followed).toBe(true));
+    worker.become("redundant");
+    await expect(token).rejects.toThrow("The messaging worker could not be installed");
+    expect(sdkGetToken).not.toHaveBeenCalled();
+  });
+
+  it.each<NotificationPermission>(["default", "denied"])(
+    "is not asked for, and no prompt made, with permission %s",
+    async (permission) => {
+      const requestPermission = vi.fn();
+      vi.stubGlobal("Notification", { permission, requestPermission });
+      await expect(firebase.messaging.getToken()).rejects.toThrow(
+        "Notification permission not granted",
+      );
+      expect(sdkGetToken).not.toHaveBeenCalled();
+      expect(requestPermission).not.toHaveBeenCalled();
+    },
+  );
 });
 
 /** Every record of every database of the origin, as one text. */

@@ -160,6 +160,26 @@ function messagingWorker(): Promise<ServiceWorkerRegistration> {
 }
 
 /**
+ * Resolves once the registration's worker is activated: a push subscription made before then
+ * fails for want of an active worker. A worker that cannot be installed fails it.
+ */
+function activated(registration: ServiceWorkerRegistration): Promise<void> {
+  const worker = registration.installing ?? registration.waiting ?? registration.active;
+  if (!worker) return Promise.reject(new Error("The messaging worker is not installed"));
+  return new Promise((resolve, reject) => {
+    const follow = () => {
+      if (worker.state === "activated") resolve();
+      else if (worker.state === "redundant")
+        reject(new Error("The messaging worker could not be installed"));
+      else return;
+      worker.removeEventListener("statechange", follow);
+    };
+    worker.addEventListener("statechange", follow);
+    follow();
+  });
+}
+
+/**
  * Installs the site's worker at start, whatever notifications are allowed: it also keeps the
  * app for starts with no network. A browser without workers runs the app online only.
  */
@@ -209,6 +229,14 @@ const browserFirebase: FirebaseService = {
   messaging: {
     async requestPermission() {
       if (!hasNotifications()) throw new Error("Notifications are not available in this browser");
+      // A decided permission is the answer a request would give, without asking again.
+      if (Notification.permission !== "default") return mapPermission(Notification.permission);
+      // Some browsers refuse a request outside a user gesture and report it as a page error;
+      // the question stays open for a later start.
+      if (navigator.userActivation?.isActive === false) {
+        debugLog("Notification permission not asked outside a user gesture");
+        return "notDetermined";
+      }
       return mapPermission(await Notification.requestPermission());
     },
     async getToken() {
@@ -218,7 +246,11 @@ const browserFirebase: FirebaseService = {
       const [firebaseApp, sdk] = await Promise.all([requireApp(), import("firebase/messaging")]);
       if (!(await sdk.isSupported()))
         throw new Error("Firebase messaging is not supported in this browser");
+      // The SDK would ask for permission itself, outside any gesture.
+      if (!hasNotifications() || Notification.permission !== "granted")
+        throw new Error("Notification permission not granted");
       const registration = await messagingWorker();
+      await activated(registration);
       const token = await sdk.getToken(sdk.getMessaging(firebaseApp), {
         vapidKey,
         serviceWorkerRegistration: registration,
