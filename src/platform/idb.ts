@@ -18,12 +18,20 @@ export function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Resolves once the transaction committed; rejects when it aborted or failed. */
+/**
+ * Resolves once the transaction committed; rejects when it aborted, with the transaction's own
+ * error or else the failed request's (WebKit refuses a Blob as the put's error, after the call).
+ */
 export function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
+    let failed: DOMException | null = null;
     tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+    tx.onerror = (event) => {
+      const error = event.target instanceof IDBRequest ? event.target.error : null;
+      // A request's AbortError only says that its transaction ended: the cause is elsewhere.
+      if (error && (failed === null || failed.name === "AbortError")) failed = error;
+    };
+    tx.onabort = () => reject(tx.error ?? failed ?? new Error("IndexedDB transaction aborted"));
   });
 }
 
@@ -45,8 +53,9 @@ function openAt(factory: IDBFactory, name: string, version?: number): Promise<ID
       db.onversionchange = () => db.close();
       resolve(db);
     };
-    // "blocked" needs no handler: other tabs close their connection on versionchange, and the
-    // open then succeeds.
+    // "blocked" needs no handler: the app's other tabs close their connection on versionchange,
+    // and a page that ignores it holds the open until it closes. The store does not wait for
+    // that to start the app.
     req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
   });
 }

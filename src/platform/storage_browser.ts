@@ -13,8 +13,15 @@ export function asideKey(at: number, n = 0): string {
   return `${CONTAINER_KEY}.unreadable.${at}${n ? `.${n}` : ""}`;
 }
 
-function isCloneRefusal(error: unknown): boolean {
-  return error instanceof DOMException && error.name === "DataCloneError";
+/**
+ * How an engine refuses a Blob in IndexedDB: some private-browsing modes at the put call, WebKit
+ * when the transaction commits ("Error preparing Blob/File data").
+ */
+function isBlobRefusal(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === "DataCloneError" || error.name === "UnknownError")
+  );
 }
 
 function newRevision(): string {
@@ -104,6 +111,17 @@ export function createBrowserContainer(
     return { text: null, revision };
   }
 
+  /** Set once this engine refused a Blob: from then on the container is saved as text. */
+  let blobsRefused = false;
+
+  /** One transaction that puts the container and its revision. */
+  const put = (text: string, revision: string, asBlob: boolean) =>
+    db.transact([Stores.container], "readwrite", (tx) => {
+      const store = tx.objectStore(Stores.container);
+      store.put(revision, REVISION_KEY);
+      store.put(asBlob ? new Blob([text], { type: "application/json" }) : text, CONTAINER_KEY);
+    });
+
   return {
     async load() {
       const [value, revision] = await db.transact([Stores.container], "readonly", (tx) => {
@@ -133,21 +151,20 @@ export function createBrowserContainer(
     },
     async save(text) {
       const revision = newRevision();
-      await db.transact([Stores.container], "readwrite", (tx) => {
-        const store = tx.objectStore(Stores.container);
-        store.put(revision, REVISION_KEY);
-        if (text.length < BLOB_FROM) {
-          store.put(text, CONTAINER_KEY);
-          return;
-        }
-        try {
-          store.put(new Blob([text], { type: "application/json" }), CONTAINER_KEY);
-        } catch (error) {
-          // Some private-browsing modes refuse Blobs in IndexedDB; the plain text still works.
-          if (!isCloneRefusal(error)) throw error;
-          store.put(text, CONTAINER_KEY);
-        }
-      });
+      const asBlob = text.length >= BLOB_FROM && !blobsRefused;
+      try {
+        await put(text, revision, asBlob);
+      } catch (error) {
+        if (!asBlob || !isBlobRefusal(error)) throw error;
+        // The refused transaction left the earlier content; the plain text still works. The
+        // caller holds the container lock, so nothing saves in between.
+        await put(text, revision, false);
+        blobsRefused = true;
+        debugLog(
+          "Store container saved as text; this browser refuses Blobs in its database: ",
+          error,
+        );
+      }
       tabs.announce();
       return revision;
     },

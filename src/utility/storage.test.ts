@@ -14,7 +14,13 @@ import {
 } from "#/platform/storage_native.ts";
 import type { ContainerStorage, SecretStorage } from "#/platform/types.ts";
 import { setLogSink } from "#/log/debug_log.ts";
-import { KeyValueStore, SAVE_RETRY_MS, StoreKey, UNREADABLE_CONTAINER_KEY } from "./storage.ts";
+import {
+  KeyValueStore,
+  SAVE_RETRY_MS,
+  STORE_HELD_MS,
+  StoreKey,
+  UNREADABLE_CONTAINER_KEY,
+} from "./storage.ts";
 
 let dbCount = 0;
 const opened: Database[] = [];
@@ -731,5 +737,145 @@ describe("a credential save the protected storage refuses", () => {
     expect(keystore.kept).toBe(newer);
     expect(keystore.attempts.at(-1)).toBe(newer);
     expect(store.read(StoreKey.bearer)).toBe(newer);
+  });
+});
+
+describe("storage another page holds at start", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const stored = (entries: Record<string, unknown>) => JSON.stringify({ version: 1, entries });
+
+  /** The database as a page made it: `stores` only, the container holding `text`. */
+  function madeBy(name: string, stores: string[], text: string): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open(name, 1);
+      open.onupgradeneeded = () => {
+        for (const store of stores) open.result.createObjectStore(store);
+        open.transaction?.objectStore(Stores.container).put(text, "current");
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+  }
+
+  /** Each way of holding the storage; the result frees it. */
+  const holds: { what: string; hold: (name: string, text: string) => Promise<() => void> }[] = [
+    {
+      what: "an older page blocks the database upgrade",
+      async hold(name, text) {
+        // Made before the app had all its stores, held open, and versionchange ignored.
+        const db = await madeBy(name, [Stores.container], text);
+        return () => db.close();
+      },
+    },
+    {
+      what: "another tab keeps the save lock",
+      async hold(name, text) {
+        (await madeBy(name, Object.values(Stores), text)).close();
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await new Promise<void>((granted) => {
+          void navigator.locks.request(`${name}.container`, () => {
+            granted();
+            return held;
+          });
+        });
+        return release;
+      },
+    },
+  ];
+
+  it.each(holds)(
+    "opens in time when $what, and saves the changes made meanwhile on top of what is stored",
+    async ({ hold }) => {
+      const lines: string[] = [];
+      setLogSink((line) => lines.push(line));
+      const name = freshName();
+      const free = await hold(
+        name,
+        stored({ isCheck: true, DemoList1: '["before"]', addQuestion: "old" }),
+      );
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const store = new KeyValueStore();
+      let opened = false;
+      const opening = store.open(browserBackends(name)).then(() => (opened = true));
+      await vi.advanceTimersByTimeAsync(STORE_HELD_MS);
+      await opening;
+      vi.useRealTimers();
+      expect(opened).toBe(true);
+      expect(lines.filter((l) => l.startsWith("Store is held by another page; "))).toHaveLength(1);
+
+      // What the app does meanwhile: the splash's default, a recorded answer, the chat's question.
+      expect(store.has(StoreKey.isCheck)).toBe(false);
+      const heard = vi.fn();
+      store.subscribe(heard);
+      const saves = [
+        store.writeIfAbsent(StoreKey.isCheck, false),
+        store.update((draft) => {
+          const list = JSON.parse(draft.read(StoreKey.history) ?? "[]") as string[];
+          draft.write(StoreKey.history, JSON.stringify([...list, "held"]));
+        }),
+        store.write(StoreKey.addQuestion, "new"),
+        store.write(StoreKey.bearer, BEARER),
+      ];
+      expect(store.read(StoreKey.history)).toBe('["held"]');
+
+      free();
+      await Promise.all(saves);
+      const expected = [true, '["before","held"]', "new", BEARER];
+      const values = (s: KeyValueStore) => [
+        s.read(StoreKey.isCheck),
+        s.read(StoreKey.history),
+        s.read(StoreKey.addQuestion),
+        s.read(StoreKey.bearer),
+      ];
+      expect(values(store)).toEqual(expected);
+      expect(heard).toHaveBeenCalled();
+      expect(values(await restart(name))).toEqual(expected);
+    },
+  );
+});
+
+describe("a browser that refuses Blobs when the transaction commits", () => {
+  /**
+   * As WebKit does: the put call is taken, then its request fails with an UnknownError and the
+   * transaction aborts.
+   */
+  function refuseBlobsAtCommit(): { refused: number } {
+    const seen = { refused: 0 };
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore["put"]>
+    ) {
+      const req = put.apply(this, args);
+      if (args[0] instanceof Blob) {
+        seen.refused++;
+        const error = new DOMException("Error preparing Blob/File data", "UnknownError");
+        Object.defineProperty(req, "error", { get: () => error, set: () => {} });
+        this.transaction.abort();
+      }
+      return req;
+    });
+    return seen;
+  }
+
+  it("saves large content as text, tries a Blob only once, and reads it back", async () => {
+    setLogSink(() => {});
+    const seen = refuseBlobsAtCommit();
+    const name = freshName();
+    const store = await restart(name);
+    const big = (n: number) => `${n}`.padEnd(300 * 1024, "x");
+    await store.write(StoreKey.history, big(1));
+    await store.write(StoreKey.addQuestion, "after");
+    await store.write(StoreKey.history, big(2));
+    expect(seen.refused).toBe(1);
+    const raw = await rawContainer(browserBackends(name).db);
+    expect(typeof raw).toBe("string");
+    const again = await restart(name);
+    expect([again.read(StoreKey.history) === big(2), again.read(StoreKey.addQuestion)]).toEqual([
+      true,
+      "after",
+    ]);
   });
 });

@@ -28,6 +28,12 @@ export function unexpectedKey(key: string, at: number): string {
 /** A failed save is tried again after this long, or sooner with the next change. */
 export const SAVE_RETRY_MS = 30_000;
 
+/**
+ * How long the open waits for storage that another page holds (a database upgrade it blocks,
+ * the save lock it keeps) before the app goes on with what it has.
+ */
+export const STORE_HELD_MS = 2_000;
+
 interface Backends {
   container: ContainerStorage;
   secrets: SecretStorage;
@@ -191,37 +197,77 @@ export class KeyValueStore {
   );
   /** Protected keys whose value in memory may differ from the one kept on the device. */
   #dirtySecrets = new Set<string>();
+  /** Protected keys written since the open, whose stored value is older than the one in memory. */
+  #secretsWritten = new Set<string>();
   #listeners = new Set<() => void>();
   #unsubscribe: (() => void) | undefined;
 
-  /** Loads the saved content; runs once, before anything reads the store. */
+  /**
+   * Loads the saved content; runs once, before anything reads the store. Completes within
+   * STORE_HELD_MS even when another page holds the storage: the store then starts empty, keeps
+   * every change pending, and takes in the saved content and saves the changes once it is free.
+   */
   async open(backends: Backends): Promise<void> {
     this.#unsubscribe?.();
     this.#backends = backends;
     this.#values = new Map();
     this.#pending = [];
     this.#revision = UNREAD;
-    try {
-      await backends.container.exclusive(() => this.#reload());
-      this.#values = new Map(this.#base.values);
-    } catch (error) {
-      // Nothing is saved until the container has been read: see #saveContainer.
-      debugLog("Store container could not be read; it is read again before the next save: ", error);
-    }
-    for (const key of SECRET_KEYS) {
-      try {
-        const secret = await backends.secrets.get(key);
-        if (secret !== null) this.#values.set(key, secret);
-      } catch (error) {
-        debugLog(`Protected value ${key} could not be read: `, error);
-      }
-    }
+    this.#secretsWritten.clear();
+    const waiting = new Set<string>();
+    const reading = (part: string, read: Promise<void>) => {
+      waiting.add(part);
+      return read.finally(() => waiting.delete(part));
+    };
+    const reads = Promise.all([
+      reading("container", this.#readContainer(backends.container)),
+      ...[...SECRET_KEYS].map((key) => reading(key, this.#readSecret(backends.secrets, key))),
+    ]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const held = new Promise<true>((resolve) => {
+      timer = setTimeout(() => resolve(true), STORE_HELD_MS);
+    });
+    if ((await Promise.race([reads, held])) === true)
+      debugLog(
+        "Store is held by another page; changes are kept and saved when it is free: ",
+        [...waiting].join(", "),
+      );
+    clearTimeout(timer);
     this.#unsubscribe = backends.container.onOtherSave(() => {
       this.#refresh().catch((error: unknown) =>
         debugLog("Store could not take in another tab's save: ", error),
       );
     });
     backends.container.requestPersistence().catch(() => {});
+  }
+
+  /** The first read of the container; changes made while it waited go on top of what it finds. */
+  async #readContainer(container: ContainerStorage): Promise<void> {
+    try {
+      await container.exclusive(async () => {
+        await this.#reload();
+        this.#values = this.#replayed();
+      });
+    } catch (error) {
+      // Nothing is saved until the container has been read: see #saveContainer.
+      debugLog("Store container could not be read; it is read again before the next save: ", error);
+      return;
+    }
+    this.#announce();
+  }
+
+  async #readSecret(secrets: SecretStorage, key: string): Promise<void> {
+    let secret: string | null;
+    try {
+      secret = await secrets.get(key);
+    } catch (error) {
+      debugLog(`Protected value ${key} could not be read: `, error);
+      return;
+    }
+    // A value written while the read waited is newer than the one it found.
+    if (secret === null || this.#secretsWritten.has(key)) return;
+    this.#values.set(key, secret);
+    this.#announce();
   }
 
   /** The key's value, decoded and type-checked when it was loaded. */
@@ -239,6 +285,7 @@ export class KeyValueStore {
       if (value === null || value === undefined) this.#values.delete(key);
       else this.#values.set(key, value);
       this.#dirtySecrets.add(key);
+      this.#secretsWritten.add(key);
       return this.#secretQueue.schedule();
     }
     const next = value ?? null;
@@ -247,7 +294,12 @@ export class KeyValueStore {
 
   writeIfAbsent<K extends AppKey>(key: K, value: ValueOf<K>): Promise<void> {
     if (this.has(key)) return Promise.resolve();
-    return this.write(key, value);
+    if (SECRET_KEYS.has(key)) return this.write(key, value);
+    // Asked again of what is stored when the save runs: a value stored by another tab, or one
+    // not read yet, is kept.
+    return this.update((draft) => {
+      if (!draft.has(key)) draft.write(key, value);
+    });
   }
 
   remove(key: AppKey): Promise<void> {
