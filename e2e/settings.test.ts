@@ -48,9 +48,13 @@ const PRIVACY_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"
   try { window.open("about:blank#popup"); } catch (e) {}
 </script></body></html>`;
 
-const privacyPage: Handler = (_req, _body, res) => {
+/** The page the privacy page links to, on the same site. */
+const PRIVACY_MORE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Your data</title>
+</head><body><h1>More about your data</h1><p>Nothing leaves your phone unasked.</p></body></html>`;
+
+const privacyPage: Handler = (req, _body, res) => {
   res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-  res.end(PRIVACY_PAGE);
+  res.end(req.url === "/privacy-more.html" ? PRIVACY_MORE : PRIVACY_PAGE);
 };
 
 let linksMade = 0;
@@ -144,20 +148,26 @@ async function waitForCount(lines: string[], test: (l: string) => boolean, count
   return lines.filter(test);
 }
 
-/** The system back action (the browser's back), then two frames for the screens to settle. */
-async function systemBack(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done, fail) => {
-        addEventListener(
-          "popstate",
-          () => requestAnimationFrame(() => requestAnimationFrame(() => done())),
-          { once: true },
-        );
-        history.back();
-        setTimeout(() => fail(new Error("no back action reached the app")), 5000);
-      }),
-  );
+/**
+ * The browser's back button, then two frames for the screens to settle. The app hears a back
+ * as a popstate; a back that only stepped a frame through its own pages never reaches the app,
+ * and fails here (page.goBack then waits for a navigation of the page that never comes).
+ */
+async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const heard = new Promise<void>((done, fail) => {
+      addEventListener(
+        "popstate",
+        () => requestAnimationFrame(() => requestAnimationFrame(() => done())),
+        { once: true },
+      );
+      setTimeout(() => fail(new Error("no back action reached the app")), 5000);
+    });
+    heard.catch(() => {});
+    Object.assign(window, { backHeard: heard });
+  });
+  await page.goBack({ timeout: 5000 });
+  await page.evaluate(() => (window as unknown as { backHeard: Promise<void> }).backHeard);
 }
 
 /** Waits until the element is filled with the colour (the shell fades between looks). */
@@ -276,9 +286,14 @@ test("the theme switch recolours the tab, the bar and the shell, and every tab o
   await page.context().close();
 });
 
-/** Another origin's page cannot be measured: the height query fails into the log. */
-const UNREADABLE_HEIGHT =
-  /^Unhandled error: SecurityError: .* from accessing a cross-origin frame\.$/;
+/** Another origin's page cannot be measured: each load logs the absent height. */
+const NO_HEIGHT = "Height: null";
+
+/** The privacy page's own scripts try to take over the app; the browser refuses into the log. */
+const REFUSED_BY_SANDBOX = [
+  /^Unsafe attempt to initiate navigation for frame .* is sandboxed/,
+  /^Blocked opening '.*' in a new window because the request was made in a sandboxed frame/,
+];
 
 describe("documents", () => {
   for (const look of ["dark", "light"] as const) {
@@ -302,19 +317,32 @@ describe("documents", () => {
       assert.equal(pageLook, look);
       await shot(page, `terms-${look}`);
 
-      await systemBack(page);
-      assert.ok(await frame.getByRole("heading", { name: "Terms of Service" }).isVisible());
-      assert.ok(await page.getByRole("button", { name: "Back" }).isVisible(), "terms stay open");
+      /** The system back on the page shown: nothing loads again, no line, the terms stay. */
+      const backChangesNothing = async (heading: string, lines: number) => {
+        const shown = await page.locator("iframe").elementHandle();
+        await (await shown?.contentFrame())?.evaluate(() => Object.assign(window, { kept: 1 }));
+        await browserBack(page);
+        const after = await (await page.locator("iframe").elementHandle())?.contentFrame();
+        assert.equal(await after?.evaluate(() => "kept" in window), true, "the page loaded again");
+        assert.ok(await frame.getByRole("heading", { name: heading, level: 1 }).isVisible());
+        assert.equal(log.filter((l) => l.startsWith("Height: ")).length, lines);
+        assert.ok(await page.getByRole("button", { name: "Back" }).isVisible(), "terms stay open");
+      };
+      await backChangesNothing("Terms of Service", 1);
 
       // Following a link inside the document loads a second page in the same view.
       await frame.getByRole("link", { name: "How to reach us" }).click();
       await frame.getByRole("heading", { name: "Contacting us" }).waitFor();
       const both = await waitForCount(log, (l) => l.startsWith("Height: "), 2);
-      // One line per finished load: the system back action reloaded nothing.
-      assert.equal(both.length, 2);
       assert.match(both[1] ?? "", HEIGHT);
       await frame.getByText("support@orvane.app").waitFor();
       if (look === "dark") await shot(page, "terms-contact");
+      await backChangesNothing("Contacting us", 2);
+
+      await frame.getByRole("link", { name: "Back to the Terms of Service" }).click();
+      await frame.getByRole("heading", { name: "Terms of Service", level: 1 }).waitFor();
+      await waitForCount(log, (l) => l.startsWith("Height: "), 3);
+      await backChangesNothing("Terms of Service", 3);
 
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("heading", { name: "Setting" }).waitFor();
@@ -323,22 +351,18 @@ describe("documents", () => {
     });
   }
 
-  test("the privacy page from the maker's site: unreadable height logged, system back closes it", async () => {
+  test("the privacy page from the maker's site: its height logged as absent, system back closes it", async () => {
     const { page, log } = await openSettings();
-    // The page's own scripts try to take over the app; the browser refuses into the log.
-    allowLogged(
-      page.context(),
-      UNREADABLE_HEIGHT,
-      /^Unsafe attempt to initiate navigation for frame .* is sandboxed/,
-      /^Blocked opening '.*' in a new window because the request was made in a sandboxed frame/,
-    );
+    allowLogged(page.context(), ...REFUSED_BY_SANDBOX);
     await page.getByRole("button", { name: "Privacy Policy" }).click();
     const frame = page.frameLocator('iframe[title="Privacy Policy"]');
     await frame.getByRole("heading", { name: "Orvane privacy policy" }).waitFor();
-    // Another origin's page cannot be measured: the query fails into the log, nothing shown.
-    const failure = await waitForLog(log, (l) => l.startsWith("Unhandled error: SecurityError"));
-    assert.ok(failure);
-    assert.equal(log.filter((l) => l.startsWith("Height: ")).length, 0);
+    // Another origin's page cannot be measured: a plain line with no height, nothing shown.
+    await waitForLog(log, (l) => l.startsWith("Height: "));
+    assert.deepEqual(
+      log.filter((l) => l.startsWith("Height: ") || l.startsWith("Unhandled error: ")),
+      [NO_HEIGHT],
+    );
     await page.getByRole("heading", { name: "Privacy Policy" }).waitFor();
     await frame.getByText("Scripts run in this page.").waitFor();
     assert.equal(new URL(page.url()).origin, suite.app.url);
@@ -348,7 +372,34 @@ describe("documents", () => {
     assert.equal(await iframe.getAttribute("allow"), "autoplay 'none'");
     await shot(page, "privacy-dark");
 
-    await systemBack(page);
+    await browserBack(page);
+    await page.getByRole("heading", { name: "Setting" }).waitFor();
+    assert.equal(await page.locator("iframe").count(), 0);
+    await page.context().close();
+  });
+
+  test("after links followed inside the privacy page, one browser back closes the screen", async () => {
+    const { page, log } = await openSettings();
+    allowLogged(page.context(), ...REFUSED_BY_SANDBOX);
+    const heights = () => log.filter((l) => l.startsWith("Height: "));
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    const frame = page.frameLocator('iframe[title="Privacy Policy"]');
+    await frame.getByRole("link", { name: "More about your data" }).click();
+    await frame.getByRole("heading", { name: "More about your data" }).waitFor();
+    await waitForCount(log, (l) => l.startsWith("Height: "), 2);
+
+    await browserBack(page);
+    await page.getByRole("heading", { name: "Setting" }).waitFor();
+    assert.equal(await page.locator("iframe").count(), 0);
+    // The frame was not sent back to the first page on the way out.
+    assert.deepEqual(heights(), [NO_HEIGHT, NO_HEIGHT]);
+
+    // Opened again, a page further in the same way: still one back.
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    await frame.getByRole("link", { name: "More about your data" }).click();
+    await frame.getByRole("heading", { name: "More about your data" }).waitFor();
+    await waitForCount(log, (l) => l.startsWith("Height: "), 4);
+    await browserBack(page);
     await page.getByRole("heading", { name: "Setting" }).waitFor();
     assert.equal(await page.locator("iframe").count(), 0);
     await page.context().close();
@@ -358,11 +409,13 @@ describe("documents", () => {
     await suite.fakes.close("privacy");
     try {
       const { page, log } = await openSettings();
-      allowLogged(page.context(), UNREADABLE_HEIGHT);
       await page.getByRole("button", { name: "Privacy Policy" }).click();
       // The failed load still finishes: its error page cannot be measured either.
-      await waitForLog(log, (l) => l.startsWith("Unhandled error: "));
-      assert.equal(log.filter((l) => l.startsWith("Height: ")).length, 0);
+      await waitForLog(log, (l) => l.startsWith("Height: "));
+      assert.deepEqual(
+        log.filter((l) => l.startsWith("Height: ") || l.startsWith("Unhandled error: ")),
+        [NO_HEIGHT],
+      );
       await page.getByRole("heading", { name: "Privacy Policy" }).waitFor();
       assert.equal(await page.locator('iframe[title="Privacy Policy"]').count(), 1);
       await shot(page, "privacy-offline");

@@ -83,10 +83,13 @@ test("a script in the terms frame cannot reach the app's storage, and each page 
       SHUT_OUT,
     );
 
-    // The page's internal link: a second load in the same frame, still shut out, measured again.
+    // The page's internal link, followed from the keyboard: a second page, still shut out,
+    // measured again, and the focus is still in the document.
     const frame = page.frameLocator('iframe[title="Terms of Service"]');
-    await frame.getByRole("link", { name: "How to reach us" }).click();
+    await frame.getByRole("link", { name: "How to reach us" }).focus();
+    await page.keyboard.press("Enter");
     await frame.getByRole("heading", { name: "Contacting us" }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.localName), "iframe");
     await waitForLog(log, () => log.filter((l) => l.startsWith("Height: ")).length >= 2);
     const heights = log.filter((l) => l.startsWith("Height: "));
     assert.equal(heights.length, 2);

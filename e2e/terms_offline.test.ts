@@ -10,15 +10,20 @@ const suite = journeySuite({ fakes: { reach: reachable } });
 
 const FRAME = 'iframe[title="Terms of Service"]';
 
+/** The document of the terms frame shown now (each page the terms open is a frame of its own). */
+async function shownFrame(page: Page): Promise<Frame> {
+  const frame = await (await page.locator(FRAME).elementHandle())?.contentFrame();
+  assert.ok(frame, "the terms frame has no document");
+  return frame;
+}
+
 /** Opens the terms from the Setting tab and waits for the first page's heading. */
 async function openTerms(page: Page): Promise<Frame> {
   await page.getByRole("tab", { name: "Setting" }).click();
   await page.getByRole("button", { name: "Terms of Service" }).click();
   const terms = page.frameLocator(FRAME);
   await terms.getByRole("heading", { name: "Terms of Service", level: 1 }).waitFor();
-  const frame = await (await page.locator(FRAME).elementHandle())?.contentFrame();
-  assert.ok(frame, "the terms frame has no document");
-  return frame;
+  return shownFrame(page);
 }
 
 test("with no network the terms open, link to the contact page and back, and scroll to a section", async () => {
@@ -41,14 +46,14 @@ test("with no network the terms open, link to the contact page and back, and scr
     await page.reload();
     await page.locator("ion-toast.offline-warning").getByText("No connection").waitFor();
     log.length = 0;
-    const frame = await openTerms(page);
+    const first = await openTerms(page);
     const terms = page.frameLocator(FRAME);
     const iframe = page.locator(FRAME);
     assert.equal(await iframe.getAttribute("sandbox"), "allow-scripts");
-    assert.equal(await frame.evaluate(() => self.origin), "null");
+    assert.equal(await first.evaluate(() => self.origin), "null");
     await terms.getByText("In short:").waitFor();
     // The page's script ran: it took the app's look, and it answers the height query.
-    assert.equal(await frame.evaluate(() => document.documentElement.className), "dark");
+    assert.equal(await first.evaluate(() => document.documentElement.className), "dark");
     await waitForLog(log, (l) => /^Height: \d/.test(l));
 
     await terms.getByRole("link", { name: "How to reach us" }).click();
@@ -57,6 +62,7 @@ test("with no network the terms open, link to the contact page and back, and scr
     await terms.getByRole("link", { name: "Back to the Terms of Service" }).click();
     await terms.getByRole("heading", { name: "Terms of Service", level: 1 }).waitFor();
     await waitForLog(log, () => log.filter((l) => l.startsWith("Height: ")).length >= 3);
+    const frame = await shownFrame(page);
 
     // A section link scrolls the page in the frame; the frame stays on the terms.
     assert.equal(await frame.evaluate(() => scrollY), 0);
@@ -72,6 +78,38 @@ test("with no network the terms open, link to the contact page and back, and scr
 
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("heading", { name: "Setting" }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test("with no network a terms page opened on its own is that page, and a document under assets/ that was never kept fails", async () => {
+  const context = await phoneContext(suite.browser);
+  const page = await context.newPage();
+  try {
+    await page.goto(suite.app.url);
+    await page.getByRole("button", { name: "Skip" }).click();
+    const worker = await page.evaluate(
+      async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? "",
+    );
+    assert.equal(new URL(worker).pathname, "/firebase-messaging-sw.js");
+    const appTitle = await page.title();
+
+    await context.setOffline(true);
+    await page.goto(`${suite.app.url}/assets/policy/vel_terms.html`);
+    assert.equal(await page.title(), "Orvane – Terms of Service");
+    await page.getByRole("heading", { name: "Terms of Service", level: 1 }).waitFor();
+    assert.equal(await page.locator("#root").count(), 0);
+
+    // Not among the kept files: no network, so the load fails as any missing page would.
+    const missing = `${suite.app.url}/assets/policy/vel_terms_old.html`;
+    const failure = await page.goto(missing).then(
+      (response) => `answered ${response?.status()}`,
+      (error: Error) => error.message,
+    );
+    assert.match(failure, /net::ERR_INTERNET_DISCONNECTED/);
+    assert.notEqual(await page.title(), appTitle);
+    assert.equal(await page.locator("#root").count(), 0);
   } finally {
     await context.close();
   }

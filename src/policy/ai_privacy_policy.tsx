@@ -6,8 +6,7 @@ import { WebDocumentView } from "./web_document_view.tsx";
 
 // The maker's page keeps its own origin (its scripts, cookies and consent banner work) and
 // stays walled off from the app by that origin. It may not open windows, send forms or
-// navigate the app away. The app cannot read a foreign page, so its height query fails into
-// the log.
+// navigate the app away. The app cannot read a foreign page, so its height is logged as absent.
 const PRIVACY_SANDBOX = "allow-scripts allow-same-origin";
 
 /** The privacy policy from the maker's site; the system back action closes it. */

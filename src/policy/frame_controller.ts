@@ -2,8 +2,8 @@ import type { WebViewController } from "./web_document_state.ts";
 
 /**
  * The controller of an iframe web view whose page the app reads directly. Reading the page
- * needs the same origin: a foreign page (or a browser error page) makes the height query fail
- * with the browser's own error.
+ * needs the same origin: for a foreign page (or a browser error page) the height query fails
+ * with the browser's own SecurityError.
  */
 export function frameController(frame: HTMLIFrameElement): WebViewController {
   return {

@@ -94,8 +94,20 @@ describe.each(screens)("%s height query", (_name, create) => {
     expect(redraws()).toBe(2);
   });
 
+  it("logs an absent height for each load of a page it may not read, as a plain line", async () => {
+    const { state, redraws } = await make();
+    const { controller, waiting } = pendingController();
+    state.onWebViewCreated(controller);
+    // The page, then a page a link in it led to.
+    state.onPageFinished();
+    state.onPageFinished();
+    for (const query of waiting) query.reject(new DOMException("Blocked a frame", "SecurityError"));
+    await settle();
+    expect([log, redraws()]).toEqual([["Height: null", "Height: null"], 2]);
+  });
+
   it.each([
-    ["a page it may not read", new DOMException("Blocked a frame", "SecurityError"), true],
+    ["another failure of the page", new DOMException("The page went away", "AbortError"), true],
     ["a text", "1843", false],
     ["no answer", null, false],
     ["not a number", Number.NaN, false],

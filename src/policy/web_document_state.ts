@@ -2,7 +2,10 @@ import { StateObject } from "#/ui/state_object.ts";
 
 /** What a document screen asks of its web view once the view exists. */
 export interface WebViewController {
-  /** The page's body height plus its top and bottom margins, by a script run in the page. */
+  /**
+   * The page's body height plus its top and bottom margins, by a script run in the page. Fails
+   * with a `SecurityError` where the page is one the app may not read (another origin's).
+   */
   getHeight(): Promise<unknown>;
   /**
    * Calls `listener` with the name of a page the page in the view asks to be shown instead;
@@ -39,10 +42,20 @@ export abstract class WebDocumentState extends StateObject {
   }
 
   async #measure(controller: WebViewController): Promise<void> {
-    const height = await controller.getHeight();
-    if (typeof height !== "number" || !Number.isFinite(height))
-      throw new TypeError(`Page height is not a number: ${String(height)}`);
+    const height = await controller.getHeight().then(pageHeight, unreadableAsAbsent);
     this.services.log.debug("Height: ", height);
     if (this.mounted) this.setState();
   }
+}
+
+function pageHeight(answer: unknown): number {
+  if (typeof answer !== "number" || !Number.isFinite(answer))
+    throw new TypeError(`Page height is not a number: ${String(answer)}`);
+  return answer;
+}
+
+/** Another origin's page keeps its height to itself: the height is absent, not a fault. */
+function unreadableAsAbsent(error: unknown): null {
+  if (error instanceof DOMException && error.name === "SecurityError") return null;
+  throw error;
 }

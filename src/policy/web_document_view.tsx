@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from "react";
+import { useCallback, useRef, type ReactNode } from "react";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
@@ -18,6 +18,24 @@ export interface WebDocumentViewProps {
   paper: string;
 }
 
+/** Frames that have finished a load: a later load is of a page the frame moved to itself. */
+const loadedFrames = new WeakSet<HTMLIFrameElement>();
+
+/**
+ * A page that a frame moved to itself (a link followed in it) is an entry of the browser's
+ * history, and the browser's back would step the frame back through it rather than reach the
+ * app. An entry of the app's own on top, carrying the state the app's entry has, gives the next
+ * back to the app again.
+ */
+function keepBackForApp(frame: HTMLIFrameElement): void {
+  if (!loadedFrames.has(frame)) {
+    loadedFrames.add(frame);
+    return;
+  }
+  const { history } = frame.ownerDocument.defaultView ?? window;
+  history.pushState(history.state, "");
+}
+
 /** A document screen: the top bar with back arrow and centred title, the web view below it. */
 export function WebDocumentView({
   state,
@@ -31,8 +49,19 @@ export function WebDocumentView({
   const p = look.palette();
   // A redraw that leaves the document as it was does not reload the frame.
   const shown = state.frameDocument();
+  const focusNext = useRef(false);
   const onFrame = useCallback(
-    (frame: HTMLIFrameElement) => state.onWebViewCreated(controller(frame)),
+    (frame: HTMLIFrameElement) => {
+      // A page that replaces another takes over the focus the last one had (a link followed
+      // from the keyboard), as a page loaded in place would.
+      if (focusNext.current) frame.focus();
+      focusNext.current = false;
+      const forget = state.onWebViewCreated(controller(frame));
+      return () => {
+        focusNext.current = frame.ownerDocument.activeElement === frame;
+        forget();
+      };
+    },
     [state, controller],
   );
   return (
@@ -46,8 +75,11 @@ export function WebDocumentView({
       {/* Named, as the document in the frame usually has a main landmark of its own. */}
       <main className="web-document-main" aria-label={state.title}>
         {/* No frame before there is a document: an empty frame's own load would be measured. */}
+        {/* Another document is another frame: a frame's document changed in place would be an
+            entry of the browser's history, which the browser's back would step through. */}
         {shown && (
           <iframe
+            key={"src" in shown ? shown.src : shown.srcdoc}
             ref={onFrame}
             className="web-document-frame"
             title={state.title}
@@ -55,7 +87,10 @@ export function WebDocumentView({
             sandbox={sandbox}
             // Media may play after a tap in the page, never on its own.
             allow="autoplay 'none'"
-            onLoad={() => state.onPageFinished()}
+            onLoad={(event) => {
+              keepBackForApp(event.currentTarget);
+              state.onPageFinished();
+            }}
             style={{ background: paper }}
           />
         )}
