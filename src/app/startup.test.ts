@@ -44,9 +44,9 @@ describe("main", () => {
   it("prepares every service in order and shows the root last", async () => {
     const fake = createFakePlatform();
     await start(fake);
-    expect(fake.calls).toEqual([
-      "container.load",
-      "secrets.get",
+    // The store reads its container and its secret together.
+    expect(fake.calls.slice(0, 2).sort()).toEqual(["container.load", "secrets.get"]);
+    expect(fake.calls.slice(2)).toEqual([
       "initToolkit",
       "firebase.initializeApp",
       "shell.lockPortrait",
