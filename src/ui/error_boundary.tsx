@@ -14,6 +14,17 @@ export interface ErrorBoundaryProps {
 
 interface ErrorBoundaryState {
   failed: boolean;
+  error?: unknown;
+}
+
+const retryHooks = new WeakMap<object, () => void>();
+
+/**
+ * Gives a fault a step to run when its part is built afresh by Try again, such as fetching
+ * again the code that could not be fetched: a plain redraw would only meet the same fault.
+ */
+export function onRetry(error: object, hook: () => void): void {
+  retryHooks.set(error, hook);
 }
 
 /**
@@ -24,15 +35,19 @@ interface ErrorBoundaryState {
 export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
   override state: ErrorBoundaryState = { failed: false };
 
-  static getDerivedStateFromError(): ErrorBoundaryState {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): ErrorBoundaryState {
+    return { failed: true, error };
   }
 
   override componentDidCatch(error: unknown): void {
     logUncaught(error);
   }
 
-  readonly #retry = (): void => this.setState({ failed: false });
+  readonly #retry = (): void => {
+    const { error } = this.state;
+    if (typeof error === "object" && error !== null) retryHooks.get(error)?.();
+    this.setState({ failed: false, error: undefined });
+  };
 
   override render(): ReactNode {
     return this.state.failed ? this.props.fallback(this.#retry) : this.props.children;
