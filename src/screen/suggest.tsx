@@ -41,6 +41,33 @@ export function suggestColours(
   };
 }
 
+/** In the catalogue's place when it could not be loaded: a calm note and Try again. */
+function CatalogueFault({ dark, onRetry }: { dark: boolean; onRetry: () => void }): ReactNode {
+  const p = useLook().palette();
+  const box = suggestColours("row", dark, p.primaryColor, false);
+  return (
+    <div className="suggest-fault" role="alert">
+      <div className="suggest-fault-box" style={{ background: box.background, color: box.text }}>
+        <p className="suggest-fault-text" style={{ fontFamily: FONT_REGULAR }}>
+          Suggestions could not be loaded.
+        </p>
+        <button
+          type="button"
+          className="suggest-fault-retry"
+          onClick={onRetry}
+          style={{
+            background: css(p.primaryColor),
+            color: css(p.onPrimaryColor),
+            fontFamily: FONT_SEMIBOLD,
+          }}
+        >
+          Try again
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /** The catalogue view: a strip of categories and the first five samples of the selected one. */
 function SuggestView(): ReactNode {
   const navigator = useNavigator();
@@ -52,6 +79,7 @@ function SuggestView(): ReactNode {
   const look = useLook();
   const dark = look.isDarkMode();
   const accent = look.palette().primaryColor;
+  if (state.failed) return <CatalogueFault dark={dark} onRetry={() => state.retry()} />;
   if (!state.loaded)
     return (
       <div className="suggest-loading">

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssetLoader } from "#/services/app_services.ts";
 import { testServices } from "#/test_support/services.ts";
 import { Navigator, screen, type Screen } from "#/ui/navigator.ts";
 import { setLogSink } from "#/log/debug_log.ts";
 import { SuggestionData } from "./suggest_data.ts";
-import { _SuggestState } from "./suggest_state.ts";
+import { _SuggestState, CATALOGUE_LIMIT_MS } from "./suggest_state.ts";
 
 const Chat = (_: { question: string }) => null;
 const Below = () => null;
@@ -41,10 +41,15 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-async function loaded(loadAsset: AssetLoader = async () => catalogue) {
+async function opened(loadAsset: AssetLoader) {
   const services = await testServices({ loadAsset });
   const state = new _SuggestState(services, nav, (question) => screen(Chat, { question }));
   state.mount();
+  return state;
+}
+
+async function loaded(loadAsset: AssetLoader = async () => catalogue) {
+  const state = await opened(loadAsset);
   await new Promise((r) => setTimeout(r, 0));
   return state;
 }
@@ -76,12 +81,56 @@ describe("the suggest view's logic", () => {
     expect(state.getSnapshot()).toBe(before);
   });
 
-  it("stays loading when the catalogue cannot be read, and logs why", async () => {
-    const state = await loaded(async () => "{items:");
-    expect(state.loaded).toBe(false);
-    expect(state.rows).toEqual([]);
-    expect(log).toHaveLength(1);
-    expect(log[0]).toMatch(/^Unhandled error: SyntaxError: /);
+  describe("a catalogue that does not load", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    const never = () => new Promise<string>(() => {});
+    it.each<[string, AssetLoader, RegExp]>([
+      [
+        "missing",
+        () => Promise.reject(new Error("Asset assets/question.json: 404")),
+        /Error: .*404/,
+      ],
+      ["a server error", () => Promise.reject(new Error("Asset assets/question.json: 500")), /500/],
+      ["not JSON", async () => "{items:", /SyntaxError: /],
+      ["of the wrong shape", async () => '{"items":[{"name":"x"}]}', /TypeError: "hintText"/],
+      ["never answered", never, /CatalogueTimeoutError: .* 6 s/],
+    ])(
+      "ends in the fallback when %s, and Try again shows it once it loads",
+      async (_n, fail, line) => {
+        let load = fail;
+        const state = await opened((path) => load(path));
+        await vi.advanceTimersByTimeAsync(CATALOGUE_LIMIT_MS);
+        expect([state.loaded, state.failed, state.rows]).toEqual([false, true, []]);
+        expect(log).toHaveLength(1);
+        expect(log[0]).toMatch(/^Unhandled error: /);
+        expect(log[0]).toMatch(line);
+
+        load = async () => catalogue;
+        state.retry();
+        expect(state.failed).toBe(false);
+        await vi.advanceTimersByTimeAsync(0);
+        expect([state.loaded, state.failed, state.rows[0]]).toEqual([true, false, "w0"]);
+        expect(log).toHaveLength(1);
+      },
+    );
+
+    it("waits for a slow catalogue up to its limit, and drops one that comes after", async () => {
+      let deliver: (text: string) => void = () => {};
+      const slow = await opened(() => new Promise<string>((r) => (deliver = r)));
+      await vi.advanceTimersByTimeAsync(CATALOGUE_LIMIT_MS - 1);
+      expect([slow.loaded, slow.failed]).toEqual([false, false]);
+      deliver(catalogue);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(slow.loaded).toBe(true);
+
+      const late = await opened(() => new Promise<string>((r) => (deliver = r)));
+      await vi.advanceTimersByTimeAsync(CATALOGUE_LIMIT_MS);
+      deliver(catalogue);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([late.loaded, late.failed, late.model]).toEqual([false, true, undefined]);
+    });
   });
 
   it("drops a catalogue that arrives after the view closed", async () => {
