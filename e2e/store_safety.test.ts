@@ -1,6 +1,7 @@
 // The stored history against what real browsers do to it: a second tab recording at the same
-// time, a Blob whose file vanished from the profile, a full disk, and a record of a type the
-// app never writes. Each journey ends with every answered question stored.
+// time, a Blob whose file vanished from the profile, a full disk, a record of a type the app
+// never writes, an engine that refuses Blobs, and another page holding the database or the
+// save lock while the app starts. Each journey ends with every answered question stored.
 import assert from "node:assert/strict";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -279,3 +280,144 @@ function removeBlobFiles(dir: string): number {
   walk(dir, false);
   return removed;
 }
+
+/** A page of the app's origin that is not the app (one of its files), for another page's work. */
+async function originPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${suite.app.url}/assets/lottie/Loading.json`);
+  return page;
+}
+
+/** The intro's Skip, then the chat: the way in when the saved content has not been read. */
+async function skipToChat(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Skip" }).click();
+  await page.getByRole("button", { name: "Start Chat" }).click();
+  await page.getByRole("textbox", { name: "Message" }).waitFor();
+}
+
+async function historyLists(page: Page, questions: string[]): Promise<void> {
+  await page.getByRole("tab", { name: "History" }).click();
+  for (const question of questions)
+    await page.locator(".history-question", { hasText: question }).first().waitFor();
+}
+
+const HELD_LINE = /^Store is held by another page; changes are kept and saved when it is free: /;
+const BEFORE = JSON.stringify([{ message: "asked before", status: answerTo("asked before") }]);
+
+describe("another page holds the storage while the app starts", () => {
+  test("an older page holding the database open blocks its upgrade: the app starts, and saves once that page closes", async () => {
+    const context = await phoneContext(suite.browser, { appSetting: APP_SETTING });
+    // A page of the origin that made the database before the app had all its stores, and
+    // keeps it open, ignoring the app's request to upgrade it.
+    const older = await originPage(context);
+    await older.evaluate(
+      async (text) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open("orvane-store", 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore("container").put(text, "current");
+          };
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        Object.assign(window, { held: db });
+      },
+      JSON.stringify({ version: 1, entries: { isCheck: true, DemoList1: BEFORE } }),
+    );
+
+    const page = await context.newPage();
+    const log = collectLog(page);
+    await page.goto(suite.app.url);
+    await skipToChat(page);
+    await waitForLog(log, (l) => HELD_LINE.test(l));
+    await ask(page, "while held");
+    // Read through the held connection: a new one would wait behind the app's upgrade.
+    const held = await older.evaluate(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const db = (window as unknown as { held: IDBDatabase }).held;
+          const req = db.transaction("container").objectStore("container").get("current");
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    assert.deepEqual((JSON.parse(held as string) as { entries: object }).entries, {
+      isCheck: true,
+      DemoList1: BEFORE,
+    });
+
+    await older.close();
+    assert.deepEqual(await waitForStored(page, 2), ["asked before", "while held"]);
+    await page.reload();
+    await historyLists(page, ["asked before", "while held"]);
+    await context.close();
+  });
+
+  test("another tab keeps the save lock: a new tab starts, and saves once the lock is let go", async () => {
+    const context = await phoneContext(suite.browser, { appSetting: APP_SETTING });
+    const other = await context.newPage();
+    await seedContainer(other, suite.app.url, { isCheck: true, DemoList1: BEFORE });
+    await other.evaluate(
+      () =>
+        new Promise<void>((granted) => {
+          void navigator.locks.request(
+            "orvane-store.container",
+            () =>
+              new Promise<void>((release) => {
+                Object.assign(window, { release });
+                granted();
+              }),
+          );
+        }),
+    );
+
+    const page = await context.newPage();
+    const log = collectLog(page);
+    await page.goto(suite.app.url);
+    await skipToChat(page);
+    await waitForLog(log, (l) => HELD_LINE.test(l));
+    await ask(page, "while locked");
+    assert.deepEqual(await storedQuestions(other), ["asked before"]);
+
+    await other.evaluate(() => (window as unknown as { release: () => void }).release());
+    assert.deepEqual(await waitForStored(page, 2), ["asked before", "while locked"]);
+    await page.reload();
+    await historyLists(page, ["asked before", "while locked"]);
+    await context.close();
+  });
+});
+
+describe("an engine that refuses Blobs in its database", () => {
+  test("past the Blob size every answer is saved as text and is there after a reload", async () => {
+    const context = await phoneContext(suite.browser, { appSetting: APP_SETTING });
+    // As WebKit refuses them: the put call is taken, then the request fails with an
+    // UnknownError and its transaction aborts.
+    await context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+        const req = put.apply(this, args);
+        if (args[0] instanceof Blob) {
+          const error = new DOMException(
+            "Error preparing Blob/File data to be stored in object store",
+            "UnknownError",
+          );
+          Object.defineProperty(req, "error", { get: () => error });
+          this.transaction.abort();
+        }
+        return req;
+      };
+    });
+    const page = await context.newPage();
+    await seedContainer(page, suite.app.url, { isCheck: true, DemoList1: seededHistory(400, 900) });
+    await openChat(page);
+    const asked = ["first", "second", "third"];
+    for (const question of asked) await ask(page, question);
+    assert.deepEqual((await waitForStored(page, 403)).slice(-3), asked);
+    await page.reload();
+    await historyLists(page, asked);
+    assert.ok(
+      (await containerRecords(page)).some((r) => r.key === "current" && r.kind === "string"),
+    );
+    await context.close();
+  });
+});
