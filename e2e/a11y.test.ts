@@ -8,7 +8,6 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { chatCompletionBody, imageResult, sceneSvg } from "../src/test_support/fixtures.ts";
 import {
-  allowLogged,
   IMAGE_HOST,
   journeySuite,
   phoneContext,
@@ -170,11 +169,6 @@ type Check = (screenName: string) => Promise<void>;
 async function walk(contrast: "no-preference" | "more"): Promise<void> {
   const found: string[] = [];
   const context = await phoneContext(suite.browser, { appSetting: APP_SETTING });
-  // The privacy page is another origin's: its height query fails into the log by design.
-  allowLogged(
-    context,
-    /^Unhandled error: SecurityError: .* from accessing a cross-origin frame\.$/,
-  );
   const page = await context.newPage();
   await page.emulateMedia({ contrast });
   const check: Check = (screenName) => audit(page, screenName, found, contrast === "no-preference");

@@ -10,7 +10,6 @@ import { before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import { chatCompletionBody, imageResult, sceneSvg } from "../src/test_support/fixtures.ts";
 import {
-  allowLogged,
   IMAGE_HOST,
   journeySuite,
   pictureSearch,
@@ -387,11 +386,6 @@ describe("every screen holds its layout", () => {
         reducedMotion: "reduce",
       });
       await routeFirebase(context, { appSetting: JSON.stringify({ Key: "Bearer sk-e2e-layout" }) });
-      // The privacy page is another origin's: its height query fails into the log by design.
-      allowLogged(
-        context,
-        /^Unhandled error: SecurityError: .* from accessing a cross-origin frame\.$/,
-      );
       const page = await context.newPage();
       const j: Journey = { page, size, found: [] };
       await page.goto(suite.app.url);

@@ -59,3 +59,16 @@ it("draws the read page as the sandboxed frame's srcdoc and opens, once, the pag
   expect(reads.filter((p) => p.endsWith("vel_terms_contact.html"))).toHaveLength(1);
   expect(log.filter((l) => l.startsWith("Unhandled error"))).toEqual([]);
 });
+
+it("stays open on the system back action (the phone's back button), and the back arrow closes it", async () => {
+  const services = await testServices({ loadAsset: (path) => readFile(`public/${path}`, "utf8") });
+  const nav = new Navigator({ exitApp: () => {} });
+  nav.replaceAll(screen(Below));
+  nav.push(screen(TermsAndCondition));
+  const view = renderWith(<NavigatorView navigator={nav} />, services);
+  await waitFor(() => expect(view.container.querySelector("iframe")).not.toBeNull());
+  await act(() => nav.back());
+  expect(nav.stack).toHaveLength(2);
+  await act(async () => view.getByRole("button", { name: "Back" }).click());
+  expect(nav.stack).toHaveLength(1);
+});
