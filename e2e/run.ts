@@ -1,11 +1,13 @@
 // Runs every journey. The long journey takes minutes on its own, so it runs in a lane of its
-// own beside the others. Each lane builds its own bundle, with the fakes' ports on a base
-// chosen now from ports that are free, so two runs on one machine never collide.
+// own beside the others, and the smoke journeys in Firefox and in WebKitGTK run in a lane each.
+// Each lane builds its own bundle, with the fakes' ports on a base chosen now from ports that
+// are free, so two runs on one machine never collide.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ENGINES, missing, type EngineName } from "./engines/engine.ts";
 
 const HERE = import.meta.dirname;
 /** The fakes use base + 1 to base + 5 (see harness.ts). */
@@ -41,6 +43,10 @@ interface Lane {
   files: string[];
   /** The longest one journey may take before it fails as hung, instead of stalling the run. */
   timeoutMs: number;
+  /** The script that builds the lane's bundle. */
+  build: string;
+  /** The engine of a smoke lane; the other lanes run in Chromium. */
+  engine?: EngineName;
 }
 
 function run(
@@ -62,12 +68,13 @@ async function runLane(lane: Lane, root: string, live: boolean): Promise<number>
     ...process.env,
     E2E_PORT_BASE: String(await freeBase()),
     E2E_DIST: join(root, lane.name),
+    ...(lane.engine ? { E2E_ENGINE: lane.engine } : {}),
   };
   let buffered = "";
   const out = live
     ? (text: string) => process.stdout.write(text)
     : (text: string) => (buffered += text);
-  const built = await run(process.execPath, [join(HERE, "build.ts")], env, out);
+  const built = await run(process.execPath, [join(HERE, lane.build)], env, out);
   const code =
     built !== 0
       ? built
@@ -91,9 +98,39 @@ const files = readdirSync(HERE)
   .sort();
 const only = process.argv.slice(2);
 const chosen = only.length ? files.filter((f) => only.some((o) => f.includes(o))) : files;
+const SMOKE = "engines/smoke.test.ts";
+const BUILDS: Record<EngineName, string> = {
+  firefox: "build.ts",
+  webkit: "engines/build_webkit.ts",
+};
+// An engine's smoke lane runs with every journey, or when a word names it or "smoke".
+const engines = ENGINES.filter(
+  (engine) => !only.length || only.some((o) => engine.includes(o) || "smoke".includes(o)),
+).filter((engine) => {
+  const lacks = missing(engine);
+  if (lacks) console.log(`Skipping the ${engine} smoke journeys: ${lacks}`);
+  return !lacks;
+});
 const lanes: Lane[] = [
-  { name: "journeys", files: chosen.filter((f) => !ALONE.includes(f)), timeoutMs: 180_000 },
-  { name: "long", files: chosen.filter((f) => ALONE.includes(f)), timeoutMs: 1_200_000 },
+  {
+    name: "journeys",
+    files: chosen.filter((f) => !ALONE.includes(f)),
+    timeoutMs: 180_000,
+    build: "build.ts",
+  },
+  {
+    name: "long",
+    files: chosen.filter((f) => ALONE.includes(f)),
+    timeoutMs: 1_200_000,
+    build: "build.ts",
+  },
+  ...engines.map((engine) => ({
+    name: engine,
+    files: [SMOKE],
+    timeoutMs: 180_000,
+    build: BUILDS[engine],
+    engine,
+  })),
 ].filter((lane) => lane.files.length > 0);
 
 const root = mkdtempSync(join(tmpdir(), "orvane-e2e-"));

@@ -2,6 +2,7 @@
 // BiDi) and in WebKitGTK (classic WebDriver). Controls are found by role and accessible name as
 // the engine itself computes them, and clicked and typed into with the engine's own input.
 import { execFileSync } from "node:child_process";
+import { existsSync, globSync } from "node:fs";
 
 /** The roles the smoke journeys find controls by. */
 export type Role = "button" | "tab" | "textbox" | "switch" | "heading";
@@ -49,6 +50,33 @@ export function onPath(...names: string[]): string | undefined {
     }
   }
   return undefined;
+}
+
+export function firefoxPath(): string | undefined {
+  return process.env.FIREFOX_PATH || onPath("firefox-esr", "firefox");
+}
+
+export function webkitDriverPath(): string | undefined {
+  return process.env.WEBKIT_DRIVER_PATH || onPath("WebKitWebDriver");
+}
+
+/** MiniBrowser, which Debian's WebKitGTK library package installs beside its helpers. */
+export function miniBrowserPath(): string | undefined {
+  const fromEnv = process.env.WEBKIT_BROWSER_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : undefined;
+  return globSync("/usr/lib/*/webkit2gtk-4.1/MiniBrowser")[0];
+}
+
+/** What the engine lacks on this machine, in words, or undefined when it can run. */
+export function missing(engine: EngineName): string | undefined {
+  if (engine === "firefox")
+    return firefoxPath() ? undefined : "no Firefox (the firefox-esr package, or FIREFOX_PATH)";
+  const lacks = [
+    webkitDriverPath() ? "" : "WebKitWebDriver (the webkit2gtk-driver package)",
+    miniBrowserPath() ? "" : "MiniBrowser (WebKitGTK, or WEBKIT_BROWSER_PATH)",
+    process.env.DISPLAY || onPath("xvfb-run") ? "" : "xvfb-run (the xvfb package) or a DISPLAY",
+  ].filter(Boolean);
+  return lacks.length ? `no ${lacks.join(", no ")}` : undefined;
 }
 
 /** Polls until the check gives something other than false, null or undefined. */

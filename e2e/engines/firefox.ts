@@ -7,17 +7,13 @@ import { PHONE, USUAL_CONFIG } from "../harness.ts";
 import {
   healthFindings,
   isFault,
-  onPath,
+  firefoxPath,
   rootText,
   type Engine,
   type EnginePage,
   type Role,
 } from "./engine.ts";
 import { FIREBASE_URL, firebaseReplies } from "./firebase_replies.ts";
-
-export function firefoxPath(): string | undefined {
-  return process.env.FIREFOX_PATH || onPath("firefox-esr", "firefox");
-}
 
 /** An ARIA query of puppeteer: the engine's own accessibility tree gives role and name. */
 function aria(role: Role, name: string): string {

@@ -3,31 +3,20 @@
 // xvfb-run (MiniBrowser needs a display). Each page is a session of its own, so a fresh
 // profile. The page's log comes from the capture script of the WebKitGTK smoke bundle.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, globSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
 import { Builder, By, type WebDriver, type WebElement } from "selenium-webdriver";
 import { PHONE } from "../harness.ts";
 import { CAPTURE_KEY, type Captured } from "./console_capture.ts";
 import {
   healthFindings,
-  onPath,
+  miniBrowserPath,
   poll,
   rootText,
   type Engine,
   type EnginePage,
   type Role,
+  webkitDriverPath,
 } from "./engine.ts";
-
-export function webkitDriverPath(): string | undefined {
-  return process.env.WEBKIT_DRIVER_PATH || onPath("WebKitWebDriver");
-}
-
-/** MiniBrowser, which Debian's WebKitGTK library package installs beside its helpers. */
-export function miniBrowserPath(): string | undefined {
-  const fromEnv = process.env.WEBKIT_BROWSER_PATH;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : undefined;
-  return globSync("/usr/lib/*/webkit2gtk-4.1/MiniBrowser")[0];
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
