@@ -115,28 +115,28 @@ describe("lazyScreen", () => {
       vi.restoreAllMocks();
     });
 
-    it("is tried four times with growing waits, shared by every need, then left alone", async () => {
+    it("is tried three times with growing waits, shared by every need, then left alone", async () => {
       const { code, lazy } = flakyCode();
       const needs = [lazy.preload(), lazy.preload()];
       needs.forEach((need) => need.catch(() => {}));
       const seen: number[] = [];
-      for (const ms of [0, 499, 1, 999, 1, 1999, 1]) {
+      for (const ms of [0, 999, 1, 1999, 1]) {
         await vi.advanceTimersByTimeAsync(ms);
         seen.push(code.calls);
       }
-      expect(seen).toEqual([1, 1, 2, 2, 3, 3, 4]);
+      expect(seen).toEqual([1, 1, 2, 2, 3]);
       await Promise.all(needs.map((need) => expect(need).rejects.toThrow("Failed to fetch")));
       expect(code.reloads).toEqual(["page"]);
       // Needs within the gap meet the same failure; none fetches.
       await expect(lazy.preload()).rejects.toThrow("Failed to fetch");
       await vi.advanceTimersByTimeAsync(CODE_RETRY_GAP_MS - 1);
       await expect(lazy.preload()).rejects.toThrow("Failed to fetch");
-      expect(code.calls).toBe(4);
+      expect(code.calls).toBe(3);
       // Wanted again later, it is tried once more, with no further waits.
       await vi.advanceTimersByTimeAsync(1);
       await expect(lazy.preload()).rejects.toThrow("Failed to fetch");
       await vi.advanceTimersByTimeAsync(60_000);
-      expect([code.calls, code.reloads]).toEqual([5, ["page", "page"]]);
+      expect([code.calls, code.reloads]).toEqual([4, ["page", "page"]]);
     });
 
     it("shows the fallback after its tries, fetches on no redraw, and Try again brings it", async () => {
@@ -144,22 +144,22 @@ describe("lazyScreen", () => {
       const { container, redraw } = await drawTab(lazy);
       expect(container.querySelector(".screen-loading")).not.toBeNull();
       await redraw();
-      for (let i = 0; i < 4; i++) await act(() => vi.advanceTimersByTimeAsync(1000));
+      for (let i = 0; i < 3; i++) await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(screen.getByRole("alert").textContent).toContain("Something went wrong");
       expect(log).toEqual([
         "Unhandled error: TypeError: Failed to fetch dynamically imported module",
       ]);
       await redraw();
       await act(() => vi.advanceTimersByTimeAsync(60_000));
-      expect(code.calls).toBe(4);
+      expect(code.calls).toBe(3);
 
       // Still missing: one fetch, and the fallback again at once.
       await act(async () => fireEvent.click(screen.getByRole("button", { name: "Try again" })));
-      expect([code.calls, screen.queryByRole("alert") !== null]).toEqual([5, true]);
+      expect([code.calls, screen.queryByRole("alert") !== null]).toEqual([4, true]);
       code.missing = false;
       await act(async () => fireEvent.click(screen.getByRole("button", { name: "Try again" })));
       expect(screen.getByText("page here")).toBeTruthy();
-      expect(code.calls).toBe(6);
+      expect(code.calls).toBe(5);
     });
 
     it("keeps waiting, with no fallback and no more fetches, while the page reloads", async () => {
@@ -169,7 +169,7 @@ describe("lazyScreen", () => {
       await act(() => vi.advanceTimersByTimeAsync(60_000));
       expect(container.querySelector(".screen-loading")).not.toBeNull();
       expect(screen.queryByRole("alert")).toBeNull();
-      expect([code.calls, code.reloads, log]).toEqual([4, ["page"], []]);
+      expect([code.calls, code.reloads, log]).toEqual([3, ["page"], []]);
     });
   });
 });

@@ -9,8 +9,12 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<void>;
 }
 
-/** The waits before the second, third and fourth try of a screen's code that did not arrive. */
-export const CODE_RETRY_WAITS_MS: readonly number[] = [500, 1000, 2000];
+/**
+ * The waits before the second and third try of a screen's code that did not arrive. With the
+ * build's own preload of the file and one more try when the screen is opened later, a missing
+ * file is asked for five times at most.
+ */
+export const CODE_RETRY_WAITS_MS: readonly number[] = [1000, 2000];
 /** After the tries failed, opening the screen again tries once more, at most this often. */
 export const CODE_RETRY_GAP_MS = 5000;
 
