@@ -90,6 +90,41 @@ describe("FireBaseApi.backInitNotifications", () => {
   });
 });
 
+describe("FireBaseApi.backInitNotifications with the permission put off until a gesture", () => {
+  it.each<{ answer: AuthorizationStatus; tokenFails?: boolean; later: string[] }>([
+    { answer: "authorized", later: ["FCMTOKEN --- >>> tok-late"] },
+    {
+      answer: "authorized",
+      tokenFails: true,
+      later: ["FCMTOKEN --- >>> null", "Unhandled error: Error: messaging.getToken failed"],
+    },
+    { answer: "denied", later: [] },
+    { answer: "notDetermined", later: [] },
+  ])(
+    "finishes without it; an answer $answer then gives these token lines",
+    async ({ answer, tokenFails, later }) => {
+      let give: (status: AuthorizationStatus) => void = () => {};
+      const fake = createFakePlatform({
+        os: "web",
+        permission: "notDetermined",
+        token: "tok-late",
+        gestureAnswer: new Promise((resolve) => (give = resolve)),
+      });
+      await new FireBaseApi(fake.firebase.messaging).backInitNotifications();
+      expect(log).toEqual(["FCMTOKEN --- >>> null"]);
+      expect(fake.backgroundHandler).toBe(handleBackgroundMessage);
+
+      fake.permission = answer;
+      if (tokenFails) fake.failing.add("messaging.getToken");
+      give(answer);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(log).toEqual(["FCMTOKEN --- >>> null", ...later]);
+      const asked = answer === "authorized" ? 2 : 1;
+      expect(fake.calls.filter((c) => c === "messaging.getToken")).toHaveLength(asked);
+    },
+  );
+});
+
 type MessagingCall = "requestPermission" | "getToken" | "setBackgroundMessageHandler";
 
 /** Makes one messaging call never answer, as a prompt nobody answers or a silent network does;

@@ -1,6 +1,6 @@
 import { logStepFailure } from "#/platform/not_configured.ts";
-import type { FirebaseService, IncomingMessage } from "#/platform/types.ts";
-import { debugLog } from "#/log/debug_log.ts";
+import type { AuthorizationStatus, FirebaseService, IncomingMessage } from "#/platform/types.ts";
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 
 export type Messaging = FirebaseService["messaging"];
 
@@ -68,7 +68,8 @@ export class FireBaseApi {
    * permission makes the browser SDK refuse the token: that is the user's choice and goes
    * no further; any other failed token request is reported as an unhandled error. The
    * background handler is installed either way. A prompt left unanswered past its limit is
-   * no answer: the phone SDKs still hand out a token, so registration goes on.
+   * no answer: the phone SDKs still hand out a token, so registration goes on. A browser that
+   * could ask only at the person's first gesture gets its token once they grant it there.
    */
   async backInitNotifications(): Promise<void> {
     const messaging = this.firebaseMessaging;
@@ -81,10 +82,22 @@ export class FireBaseApi {
       if (!(error instanceof StepTimeoutError)) throw error;
       debugLog(error.message);
     }
+    await this.logToken(permission);
+    // Not waited for: the person may never make that gesture.
+    this.tokenAfterLaterGrant().catch(logUncaught);
+    await withinLimit("Background message handler", BACKGROUND_HANDLER_LIMIT_MS, () =>
+      messaging.setBackgroundMessageHandler(handleBackgroundMessage),
+    );
+  }
+
+  /** Asks for the token and writes its line, given what the permission request answered. */
+  private async logToken(permission: AuthorizationStatus | undefined): Promise<void> {
     let token: string | null = null;
     let failed: { error: unknown } | undefined;
     try {
-      token = await withinLimit("Push token", PUSH_TOKEN_LIMIT_MS, () => messaging.getToken());
+      token = await withinLimit("Push token", PUSH_TOKEN_LIMIT_MS, () =>
+        this.firebaseMessaging.getToken(),
+      );
     } catch (error) {
       failed = { error };
     }
@@ -96,8 +109,10 @@ export class FireBaseApi {
         permission === "provisional")
     )
       logStartFailure("Push token", failed.error);
-    await withinLimit("Background message handler", BACKGROUND_HANDLER_LIMIT_MS, () =>
-      messaging.setBackgroundMessageHandler(handleBackgroundMessage),
-    );
+  }
+
+  private async tokenAfterLaterGrant(): Promise<void> {
+    const answer = await this.firebaseMessaging.laterPermission();
+    if (answer === "authorized" || answer === "provisional") await this.logToken(answer);
   }
 }

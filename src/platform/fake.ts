@@ -18,6 +18,9 @@ export interface FakePlatform extends Platform {
   kind: ConnectionKind;
   reachable: boolean;
   permission: AuthorizationStatus;
+  /** What a permission request put off until the person's first gesture answers; null when
+   * none was put off. */
+  gestureAnswer: Promise<AuthorizationStatus> | null;
   token: string | null;
   remoteValues: Map<string, string>;
   /** Makes the named operation fail, for example "firebase.initializeApp". */
@@ -78,6 +81,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     kind: "wifi",
     reachable: true,
     permission: "authorized",
+    gestureAnswer: null,
     token: "fake-token",
     remoteValues: new Map(),
     failing: new Set(),
@@ -130,6 +134,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
           await step("messaging.requestPermission");
           return fake.permission;
         },
+        laterPermission: () => fake.gestureAnswer ?? Promise.resolve(null),
         async getToken() {
           await step("messaging.getToken");
           // Like the browser SDK: no token without granted permission. The phone SDKs hand

@@ -3,11 +3,11 @@ import { deleteApp, getApps, initializeApp } from "firebase/app";
 import { ensureInitialized, getRemoteConfig } from "firebase/remote-config";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Settings } from "#/config/settings.ts";
-import { setLogSink } from "#/log/debug_log.ts";
+import { Window } from "happy-dom";
 import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { createBrowserFirebase, forgetPersistedConfig } from "./firebase_browser.ts";
 import { NotConfiguredError } from "./not_configured.ts";
-import type { FirebaseService } from "./types.ts";
+import type { AuthorizationStatus, FirebaseService } from "./types.ts";
 
 /** The Firebase settings of a build that sets none of them. */
 const UNSET: Settings["firebase"] = {
@@ -40,37 +40,78 @@ describe("createBrowserFirebase", () => {
     );
   });
 
-  it.each<[string, NotificationPermission, boolean | undefined, string, boolean]>([
-    ["a granted permission", "granted", false, "authorized", false],
-    ["a denied permission", "denied", false, "denied", false],
-    ["a prompt answered with allow", "default", true, "authorized", true],
-    ["a prompt dismissed", "default", true, "notDetermined", true],
-    ["a browser that does not report gestures", "default", undefined, "denied", true],
-    ["no user gesture", "default", false, "notDetermined", false],
-  ])("answers %s with %s", async (_name, permission, gesture, status, asked) => {
-    const answers: Record<string, NotificationPermission> = {
+  it.each<{
+    name: string;
+    permission: NotificationPermission;
+    gesture: boolean | undefined;
+    status: AuthorizationStatus;
+    asked: boolean;
+  }>([
+    {
+      name: "a granted permission",
+      permission: "granted",
+      gesture: false,
+      status: "authorized",
+      asked: false,
+    },
+    {
+      name: "a denied permission",
+      permission: "denied",
+      gesture: false,
+      status: "denied",
+      asked: false,
+    },
+    {
+      name: "a prompt answered with allow",
+      permission: "default",
+      gesture: true,
+      status: "authorized",
+      asked: true,
+    },
+    {
+      name: "a prompt dismissed",
+      permission: "default",
+      gesture: true,
+      status: "notDetermined",
+      asked: true,
+    },
+    {
+      name: "a browser that does not report gestures",
+      permission: "default",
+      gesture: undefined,
+      status: "denied",
+      asked: true,
+    },
+    {
+      name: "no user gesture",
+      permission: "default",
+      gesture: false,
+      status: "notDetermined",
+      asked: false,
+    },
+  ])("answers $name with $status, asking once at most", async (c) => {
+    const answers: Record<AuthorizationStatus, NotificationPermission> = {
       authorized: "granted",
       denied: "denied",
       notDetermined: "default",
+      provisional: "granted",
     };
-    const requestPermission = vi.fn(() => Promise.resolve(answers[status]));
-    vi.stubGlobal("Notification", { permission, requestPermission });
-    vi.stubGlobal(
-      "navigator",
-      gesture === undefined ? {} : { userActivation: { isActive: gesture } },
+    const page = await freshPage({
+      permission: c.permission,
+      answer: answers[c.status],
+      gestures: c.gesture,
+    });
+    // Start-up asks twice; a prompt already made answers the second time.
+    for (let i = 0; i < 2; i++)
+      await expect(page.duringGesture(() => page.messaging.requestPermission())).resolves.toBe(
+        c.status,
+      );
+    expect(page.notification.requestPermission).toHaveBeenCalledTimes(c.asked ? 1 : 0);
+    const skipped = c.gesture === false && c.permission === "default";
+    expect(page.log).toEqual(
+      skipped ? Array(2).fill("Notification permission not asked outside a user gesture") : [],
     );
-    const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
-    try {
-      await expect(withFirebase({}).messaging.requestPermission()).resolves.toBe(status);
-    } finally {
-      restore();
-    }
-    expect(requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
-    const skipped = gesture === false && permission === "default";
-    expect(lines).toEqual(
-      skipped ? ["Notification permission not asked outside a user gesture"] : [],
-    );
+    if (!skipped) await expect(page.messaging.laterPermission()).resolves.toBeNull();
   });
 
   it("fails the permission request where the browser has no notifications", async () => {
@@ -89,6 +130,148 @@ describe("createBrowserFirebase", () => {
     });
     await expect(firebase.messaging.getToken()).rejects.toThrow("vapidKey not set");
   });
+});
+
+/**
+ * A fresh page of the browser build, where no prompt was made yet: a button to tap, a person
+ * whose gesture is under way only while `tap` dispatches (or nothing reported, with `gestures`
+ * undefined), and a prompt answered with `answer`, which also decides the permission.
+ */
+async function freshPage(opts: {
+  permission: NotificationPermission;
+  answer?: NotificationPermission;
+  gestures?: boolean;
+}) {
+  const window = new Window();
+  const button = window.document.createElement("button");
+  window.document.body.append(button);
+  /** The events the button's own handlers saw, and whether each was still undisturbed. */
+  const reached: string[] = [];
+  for (const type of ["pointerup", "click", "keydown"])
+    button.addEventListener(type, (e) => reached.push(`${e.type}${e.defaultPrevented ? "!" : ""}`));
+  let active = false;
+  const activeAtRequest: boolean[] = [];
+  const answer = opts.answer ?? opts.permission;
+  const notification = {
+    permission: opts.permission,
+    requestPermission: vi.fn(() => {
+      activeAtRequest.push(active);
+      notification.permission = answer;
+      return Promise.resolve(answer);
+    }),
+  };
+  vi.stubGlobal("Notification", notification);
+  vi.stubGlobal("document", window.document);
+  vi.stubGlobal(
+    "navigator",
+    opts.gestures === undefined
+      ? {}
+      : {
+          userActivation: {
+            get isActive() {
+              return active;
+            },
+          },
+        },
+  );
+  const duringGesture = <T>(work: () => T, activates = opts.gestures !== false): T => {
+    active = activates;
+    try {
+      return work();
+    } finally {
+      active = false;
+    }
+  };
+  vi.resetModules();
+  const { createBrowserFirebase: create } = await import("./firebase_browser.ts");
+  const { setLogSink: sinkOfPage } = await import("#/log/debug_log.ts");
+  const log: string[] = [];
+  sinkOfPage((line) => log.push(line));
+  return {
+    messaging: create(UNSET).messaging,
+    log,
+    notification,
+    activeAtRequest,
+    reached,
+    duringGesture,
+    /** Dispatches a gesture on the button; false when a listener cancelled it. */
+    tap: (type: string, activates = true) =>
+      duringGesture(
+        () => button.dispatchEvent(new window.Event(type, { bubbles: true, cancelable: true })),
+        activates,
+      ),
+  };
+}
+
+/** Whether the promise has settled by the time pending work has run. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await new Promise((r) => setTimeout(r, 0));
+  return done;
+}
+
+describe("a permission request outside a user gesture", () => {
+  it.each<[string, NotificationPermission, AuthorizationStatus]>([
+    ["pointerup", "granted", "authorized"],
+    ["click", "denied", "denied"],
+    ["keydown", "default", "notDetermined"],
+  ])(
+    "is asked inside the first gesture (%s), once, and its answer %s comes later as %s",
+    async (first, answer, status) => {
+      const page = await freshPage({ permission: "default", answer, gestures: false });
+      // Start-up's two requests put off one prompt.
+      await expect(page.messaging.requestPermission()).resolves.toBe("notDetermined");
+      await expect(page.messaging.requestPermission()).resolves.toBe("notDetermined");
+      const later = page.messaging.laterPermission();
+      expect(await settled(later)).toBe(false);
+      expect(page.notification.requestPermission).not.toHaveBeenCalled();
+
+      expect(page.tap(first)).toBe(true);
+      expect(page.activeAtRequest).toEqual([true]);
+      for (const type of ["pointerup", "click", "keydown"]) page.tap(type);
+      expect(page.notification.requestPermission).toHaveBeenCalledTimes(1);
+      await expect(later).resolves.toBe(status);
+      // The tap went on to what it was for, untouched.
+      expect(page.reached).toEqual([first, "pointerup", "click", "keydown"]);
+      // The page's one prompt is spent, whatever it answered.
+      await expect(page.messaging.requestPermission()).resolves.toBe(status);
+      expect(page.notification.requestPermission).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("waits past an event that activates nothing", async () => {
+    const page = await freshPage({ permission: "default", answer: "granted", gestures: false });
+    await page.messaging.requestPermission();
+    page.tap("keydown", false);
+    expect(page.notification.requestPermission).not.toHaveBeenCalled();
+    page.tap("click");
+    expect(page.activeAtRequest).toEqual([true]);
+    await expect(page.messaging.laterPermission()).resolves.toBe("authorized");
+  });
+
+  it("answers without asking when the permission was decided elsewhere before the gesture", async () => {
+    const page = await freshPage({ permission: "default", gestures: false });
+    await page.messaging.requestPermission();
+    page.notification.permission = "granted";
+    page.tap("click");
+    expect(page.notification.requestPermission).not.toHaveBeenCalled();
+    await expect(page.messaging.laterPermission()).resolves.toBe("authorized");
+  });
+
+  it.each<NotificationPermission>(["granted", "denied"])(
+    "arms nothing when the permission is already %s",
+    async (permission) => {
+      const page = await freshPage({ permission, gestures: false });
+      await page.messaging.requestPermission();
+      page.tap("click");
+      expect(page.notification.requestPermission).not.toHaveBeenCalled();
+      await expect(page.messaging.laterPermission()).resolves.toBeNull();
+    },
+  );
 });
 
 /** The messaging SDK as far as the app uses it; its token request fails as the real one does

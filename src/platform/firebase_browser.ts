@@ -146,6 +146,33 @@ function hasNotifications(): boolean {
   );
 }
 
+/** Events that come from the person, inside which a browser lets a page ask. */
+const GESTURES = ["pointerup", "click", "keydown"] as const;
+
+/** This page's one notification prompt: asked at once, or put off until the first gesture. */
+let prompt: { answer: Promise<AuthorizationStatus>; putOff: boolean } | undefined;
+
+/**
+ * Asks within the person's first gesture, as the request must be made inside the handler of
+ * an event they caused. The listener is passive and lets the event go on untouched, so the tap
+ * still does what it was for.
+ */
+function askAtFirstGesture(): Promise<AuthorizationStatus> {
+  return new Promise((resolve, reject) => {
+    const options = { capture: true, passive: true } as const;
+    const ask = () => {
+      // Some keys (Escape) activate nothing: wait for a gesture that does.
+      if (navigator.userActivation?.isActive === false) return;
+      for (const type of GESTURES) document.removeEventListener(type, ask, options);
+      // Decided meanwhile, in another tab or the site's settings: nothing left to ask.
+      if (Notification.permission !== "default") resolve(mapPermission(Notification.permission));
+      else
+        Notification.requestPermission().then((answer) => resolve(mapPermission(answer)), reject);
+    };
+    for (const type of GESTURES) document.addEventListener(type, ask, options);
+  });
+}
+
 let worker: Promise<ServiceWorkerRegistration> | undefined;
 
 /** Registers (once) the worker that receives pushes while the page is in the background. */
@@ -231,13 +258,20 @@ const browserFirebase: FirebaseService = {
       if (!hasNotifications()) throw new Error("Notifications are not available in this browser");
       // A decided permission is the answer a request would give, without asking again.
       if (Notification.permission !== "default") return mapPermission(Notification.permission);
+      // One prompt per page: a request already made answers for every later one.
+      if (prompt && !prompt.putOff) return prompt.answer;
       // Some browsers refuse a request outside a user gesture and report it as a page error;
-      // the question stays open for a later start.
-      if (navigator.userActivation?.isActive === false) {
+      // the question waits for the person's first gesture instead.
+      if (prompt || navigator.userActivation?.isActive === false) {
         debugLog("Notification permission not asked outside a user gesture");
+        prompt ??= { answer: askAtFirstGesture(), putOff: true };
         return "notDetermined";
       }
-      return mapPermission(await Notification.requestPermission());
+      prompt = { answer: Notification.requestPermission().then(mapPermission), putOff: false };
+      return prompt.answer;
+    },
+    async laterPermission() {
+      return prompt?.putOff ? prompt.answer : null;
     },
     async getToken() {
       const vapidKey = options.vapidKey;

@@ -39,6 +39,9 @@ export const nativeFirebase: FirebaseService = {
       const { receive } = await FirebaseMessaging.requestPermissions();
       return mapPermission(receive);
     },
+    async laterPermission() {
+      return null;
+    },
     async getToken() {
       const { token } = await FirebaseMessaging.getToken();
       return token === "" ? null : token;

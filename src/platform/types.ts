@@ -90,6 +90,11 @@ export interface FirebaseService {
   };
   messaging: {
     requestPermission(): Promise<AuthorizationStatus>;
+    /**
+     * The answer to a request that could not be asked at once and waits for the person's first
+     * gesture, once given; null when no request waits (the phone always asks at once).
+     */
+    laterPermission(): Promise<AuthorizationStatus | null>;
     getToken(): Promise<string | null>;
     /** Installs the handler for messages that arrive in the background. */
     setBackgroundMessageHandler(
