@@ -6,14 +6,16 @@ import assert from "node:assert/strict";
 import { createReadStream, existsSync, readdirSync, statSync } from "node:fs";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+import { extname, join, normalize, resolve } from "node:path";
 import { describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
 import {
   allowLogged,
   DIST,
   journeySuite,
   phoneContext,
+  PORTS,
   SCREENSHOTS,
   type Served,
 } from "./harness.ts";
@@ -33,6 +35,10 @@ const site = {
   catalogue: "file" as CatalogueAnswer,
   /** Catalogue requests held open with no answer. */
   held: new Set<ServerResponse>(),
+  /** Once set, the site's page is the next build's, whose files are served beside ours. */
+  next: undefined as string | undefined,
+  /** The first request for this path deploys the next build. */
+  deployOn: undefined as string | undefined,
 };
 
 const TYPES: Record<string, string> = {
@@ -80,11 +86,15 @@ async function serveSite(): Promise<Served> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     site.asked.set(path, (site.asked.get(path) ?? 0) + 1);
+    if (path === site.deployOn) site.next = NEXT_DIST;
     if (site.missing.has(path)) return void res.writeHead(404).end();
     if (path === CATALOGUE && answerCatalogue(res)) return;
-    const file = normalize(join(DIST, path));
-    const found = file.startsWith(DIST) && existsSync(file) && !statSync(file).isDirectory();
-    sendFile(res, found ? file : join(DIST, "index.html"));
+    const page = join(site.next ?? DIST, "index.html");
+    const file = [DIST, site.next]
+      .filter((dir) => dir !== undefined)
+      .map((dir) => normalize(join(dir, path)))
+      .find((f) => !f.endsWith("index.html") && existsSync(f) && !statSync(f).isDirectory());
+    sendFile(res, file ?? page);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as AddressInfo;
@@ -99,11 +109,31 @@ async function serveSite(): Promise<Served> {
   };
 }
 
+/** The build that replaces ours: the same app with one setting changed, so its files differ. */
+const NEXT_DIST = `${DIST}-next-build`;
+
+async function buildNext(): Promise<void> {
+  const loop = "http://127.0.0.1";
+  Object.assign(process.env, {
+    VITE_CHAT_BASE_URL: `${loop}:${PORTS.chat}`,
+    VITE_IMAGE_BASE_URL: `${loop}:${PORTS.image}`,
+    VITE_SHORT_LINK_ENDPOINT: `${loop}:${PORTS.link}/v1/shortLinks?key=e2e-link-key`,
+    VITE_REACHABILITY_URL: `${loop}:${PORTS.reach}/generate_204`,
+    VITE_PRIVACY_URL: `${loop}:${PORTS.privacy}/privacy-next.html`,
+  });
+  await build({
+    root: resolve(import.meta.dirname, ".."),
+    mode: "e2e",
+    logLevel: "warn",
+    build: { outDir: NEXT_DIST, emptyOutDir: true },
+  });
+}
+
 const suite = journeySuite({ app: serveSite });
 
-/** The path of a screen's code in the build, such as "/static/setting_screen-XXXX.js". */
-function chunkOf(module: string): string {
-  const name = readdirSync(join(DIST, "static")).find(
+/** The path of a screen's code in a build, such as "/static/setting_screen-XXXX.js". */
+function chunkOf(module: string, dir = DIST): string {
+  const name = readdirSync(join(dir, "static")).find(
     (file) => file.startsWith(`${module}-`) && file.endsWith(".js"),
   );
   if (!name) throw new Error(`the build has no chunk for ${module}`);
@@ -162,6 +192,40 @@ describe("a screen's code that cannot be fetched", () => {
       await context.close();
     } finally {
       site.missing.delete(chunk);
+    }
+  });
+
+  test("a tab's file gone with a deploy reloads the page once into the new build, where the tab opens", async () => {
+    await buildNext();
+    const chunk = chunkOf("setting_screen");
+    assert.notEqual(
+      chunkOf("setting_screen", NEXT_DIST),
+      chunk,
+      "the next build has files of its own",
+    );
+    site.missing.add(chunk);
+    site.asked.delete(chunk);
+    site.deployOn = chunk;
+    try {
+      const context = await phoneContext(suite.browser);
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      let loads = 0;
+      page.on("load", () => loads++);
+      await page.goto(suite.app.url);
+      // Once the page finds that the site names another build, it reloads by itself.
+      while (loads < 2) await page.waitForEvent("load");
+      await page.getByRole("button", { name: "Skip" }).click();
+      await page.getByRole("tab", { name: "Setting" }).click();
+      await page.getByRole("switch", { name: "Dark mode" }).waitFor();
+      assert.equal(loads, 2);
+      const asked = site.asked.get(chunk) ?? 0;
+      assert.ok(asked >= 1 && asked <= 5, `the missing file was asked for ${asked} times`);
+      await context.close();
+    } finally {
+      site.missing.delete(chunk);
+      site.deployOn = undefined;
+      site.next = undefined;
     }
   });
 
