@@ -3,9 +3,10 @@
 // answered with an error, nonsense or nothing. Each ends in a fallback with Try again, never a
 // request storm or an empty area, and Try again brings the screen once the file is back.
 import assert from "node:assert/strict";
-import { createReadStream, existsSync, readdirSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
@@ -110,7 +111,7 @@ async function serveSite(): Promise<Served> {
 }
 
 /** The build that replaces ours: the same app with one setting changed, so its files differ. */
-const NEXT_DIST = `${DIST}-next-build`;
+const NEXT_DIST = join(tmpdir(), `own-files-next-build-${process.pid}`);
 
 async function buildNext(): Promise<void> {
   const loop = "http://127.0.0.1";
@@ -129,7 +130,10 @@ async function buildNext(): Promise<void> {
   });
 }
 
-const suite = journeySuite({ app: serveSite });
+const suite = journeySuite({
+  app: serveSite,
+  tearDown: async () => rmSync(NEXT_DIST, { recursive: true, force: true }),
+});
 
 /** The path of a screen's code in a build, such as "/static/setting_screen-XXXX.js". */
 function chunkOf(module: string, dir = DIST): string {
