@@ -16,8 +16,10 @@ export interface Routes {
   imageResults(searchText: string): Screen;
   privacyPolicy(): Screen;
   termsAndCondition(): Screen;
-  /** Completes with the screen once its code is loaded, or has failed for good (the screen then
-   * shows its fallback), so showing it has no wait. */
+  /**
+   * Completes with the screen once its code is loaded, or has failed for good (the screen then
+   * shows its fallback), so showing it has no wait.
+   */
   loaded(screen: Screen): Promise<Screen>;
 }
 
