@@ -648,6 +648,55 @@ describe("notification permission and push token at start", () => {
     }
   });
 
+  test("an undecided permission is asked within the first tap, and a grant there logs the token", async () => {
+    const context = await phoneContext(suite.browser);
+    await standInPushService(context);
+    // Headless Chromium cannot answer a real prompt with allow: this one records each call and
+    // whether it came within a gesture, then grants the permission as a person would.
+    await context.exposeBinding("__allowNotifications", () =>
+      context.grantPermissions(["notifications"], { origin: suite.app.url }),
+    );
+    await context.addInitScript(() => {
+      const w = window as unknown as {
+        __asked: boolean[];
+        __allowNotifications: () => Promise<void>;
+      };
+      w.__asked = [];
+      Notification.requestPermission = () => {
+        w.__asked.push(navigator.userActivation.isActive);
+        return w.__allowNotifications().then(() => "granted" as const);
+      };
+    });
+    const page = await context.newPage();
+    const log = collectLog(page);
+    const asked = () => page.evaluate(() => (window as unknown as { __asked: boolean[] }).__asked);
+    try {
+      await page.goto(suite.app.url);
+      // Playwright's own reads of the page count as a gesture, so none is made until start-up
+      // is over: the log comes through the console.
+      const status = await waitForLog(log, (l) => l.startsWith("Permission granted: "), 20_000);
+      assert.equal(status, "Permission granted: notDetermined");
+      const skip = page.getByRole("button", { name: "Skip" });
+      await skip.waitFor();
+      assert.deepEqual(await asked(), []);
+
+      await skip.click();
+      await tab(page, "Ai Chatbot").waitFor();
+      assert.deepEqual(await asked(), [true]);
+      await waitForLog(log, (l) => l === "FCMTOKEN --- >>> e2e-fcm-token", 20_000);
+      assert.deepEqual(
+        log.filter((l) => l.startsWith("FCMTOKEN --- >>> ")),
+        ["FCMTOKEN --- >>> null", "FCMTOKEN --- >>> e2e-fcm-token"],
+      );
+      assert.deepEqual(
+        log.filter((l) => l.startsWith("Unhandled error")),
+        [],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
   test("a permission prompt nobody answers holds the splash only for its time limit", async () => {
     const context = await phoneContext(suite.browser);
     // A prompt that stays up: the request never settles and the permission stays undecided.
