@@ -18,7 +18,7 @@ const ORIGIN = /^https?:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\
  * terms frame's srcdoc. A srcdoc document lives under this page's policy, so the policy names
  * the script by its hash; the terms tests keep the hash in step with the file.
  */
-export const TERMS_SCRIPT_HASH = "'sha256-//+hbm1NLilT7rqpn+N3B3CsSvmqwPCiZ+2Y9bFhxys='";
+export const TERMS_SCRIPT_HASH = "'sha256-HuiG4sZ0vewC4I/Fkjlkh357ahI29COx/CIfvOZ9xv4='";
 
 export interface Policy {
   /** The policy text for a `<meta http-equiv="Content-Security-Policy">`. */

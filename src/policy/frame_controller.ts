@@ -34,30 +34,41 @@ interface HeightAnswer {
   height: unknown;
 }
 
+/** A message's fields, once it is an object at all. */
+function fields(data: unknown): Record<string, unknown> | null {
+  return typeof data === "object" && data !== null ? (data as Record<string, unknown>) : null;
+}
+
 function isAnswer(data: unknown, id: number): data is HeightAnswer {
-  if (typeof data !== "object" || data === null) return false;
-  const answer = data as Partial<HeightAnswer>;
-  return answer.type === HEIGHT_ANSWER && answer.id === id;
+  const answer = fields(data);
+  return answer?.type === HEIGHT_ANSWER && answer.id === id;
 }
 
 let lastQuery = 0;
 
 function pageAsked(data: unknown): string | null {
-  if (typeof data !== "object" || data === null) return null;
-  const request = data as { type?: unknown; page?: unknown };
-  return request.type === PAGE_REQUEST && typeof request.page === "string" ? request.page : null;
+  const request = fields(data);
+  return request?.type === PAGE_REQUEST && typeof request.page === "string" ? request.page : null;
 }
 
 /**
  * The controller of an iframe web view whose page runs in an opaque origin (sandboxed without
  * allow-same-origin), so the app cannot read it: the page's own script measures itself when
  * asked, and asks the app when it wants another of its pages shown. Only messages from that
- * frame's window count.
+ * frame's window that carry the token of the document the app put in it count: the window
+ * stays the same object whatever page the frame goes to, and the question's number can be
+ * guessed, but another page cannot know the token.
  */
 export function messageFrameController(
   frame: HTMLIFrameElement,
+  token: string | null,
   host: Pick<Window, "addEventListener" | "removeEventListener"> = window,
 ): WebViewController {
+  const fromDocument = (event: MessageEvent) =>
+    token !== null &&
+    event.source !== null &&
+    event.source === frame.contentWindow &&
+    fields(event.data)?.token === token;
   return {
     getHeight() {
       const view = frame.contentWindow;
@@ -69,7 +80,7 @@ export function messageFrameController(
           host.removeEventListener("message", onMessage);
         };
         const onMessage = (event: MessageEvent) => {
-          if (event.source !== view || !isAnswer(event.data, id)) return;
+          if (!fromDocument(event) || !isAnswer(event.data, id)) return;
           finish();
           resolve(event.data.height);
         };
@@ -84,8 +95,7 @@ export function messageFrameController(
     },
     onPageAsked(listener) {
       const onMessage = (event: MessageEvent) => {
-        // The frame's window stays the same object across the pages it shows.
-        if (event.source === null || event.source !== frame.contentWindow) return;
+        if (!fromDocument(event)) return;
         const page = pageAsked(event.data);
         if (page !== null) listener(page);
       };

@@ -11,9 +11,10 @@ let services: TestServices;
 
 /** Terms pages as small as the state's reading of them allows. */
 const SMALL_ASSETS: Record<string, string> = {
-  "assets/policy/vel_terms.html": '<html><script src="vel_terms.js"></script><h1>Terms</h1></html>',
+  "assets/policy/vel_terms.html":
+    '<html><meta name="terms-page" content="vel_terms.html" /><script src="vel_terms.js"></script><h1>Terms</h1></html>',
   "assets/policy/vel_terms_contact.html":
-    '<html><script src="vel_terms.js"></script><h1>Contact</h1></html>',
+    '<html><meta name="terms-page" content="vel_terms_contact.html" /><script src="vel_terms.js"></script><h1>Contact</h1></html>',
   "assets/policy/vel_terms.js": "void 0;",
 };
 

@@ -14,17 +14,27 @@ export interface WebViewController {
   onPageAsked?(listener: (page: string) => void): () => void;
 }
 
-/** What the web view shows: an address it opens, or a page's whole text. */
-export type FrameDocument = { readonly src: string } | { readonly srcdoc: string };
+/**
+ * What the web view shows: an address it opens, or a page's whole text with the secret that
+ * text carries, by which the page's messages are told from those of any other page.
+ */
+export type FrameDocument =
+  { readonly src: string } | { readonly srcdoc: string; readonly token: string };
 
 /** A screen that shows one document in a web view and measures every page it finishes. */
 export abstract class WebDocumentState extends StateObject {
   /** Absent until the web view reports that it was created. */
   controller: WebViewController | null = null;
 
+  /** The document could not be loaded: the view shows a note with `retry` in its place. */
+  failed = false;
+
   abstract readonly title: string;
   /** What the web view shows now; null while there is nothing to show yet. */
   abstract frameDocument(): FrameDocument | null;
+
+  /** Loads the document again after a failed load. */
+  retry(): void {}
 
   /** The web view exists; the returned function is called when it goes. */
   onWebViewCreated(controller: WebViewController): () => void {
@@ -32,6 +42,14 @@ export abstract class WebDocumentState extends StateObject {
     return () => {
       if (this.controller === controller) this.controller = null;
     };
+  }
+
+  /**
+   * The frame finished loading another page after its first, one it went to itself (a link
+   * followed in it): a page like any other here.
+   */
+  onFrameMoved(): void {
+    this.onPageFinished();
   }
 
   /** A page finished loading; measured only once the controller is there. */

@@ -1,4 +1,6 @@
+import { IonSpinner } from "@ionic/react";
 import { useCallback, useRef, type ReactNode } from "react";
+import { LoadFault } from "#/ui/load_fault.tsx";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
@@ -12,8 +14,11 @@ export interface WebDocumentViewProps {
   state: WebDocumentState;
   /** What the page may do inside the frame; see the two screens for each choice. */
   sandbox: string;
-  /** How the screen asks the page in the frame for its height. */
-  controller: (frame: HTMLIFrameElement) => WebViewController;
+  /**
+   * How the screen asks the page in the frame for its height; `token` is the secret of the
+   * document the app put in it, where it has one.
+   */
+  controller: (frame: HTMLIFrameElement, token: string | null) => WebViewController;
   /** Shown under the page until it paints, and wherever it leaves its background unset. */
   paper: string;
 }
@@ -28,10 +33,6 @@ const loadedFrames = new WeakSet<HTMLIFrameElement>();
  * back to the app again.
  */
 function keepBackForApp(frame: HTMLIFrameElement): void {
-  if (!loadedFrames.has(frame)) {
-    loadedFrames.add(frame);
-    return;
-  }
   const { history } = frame.ownerDocument.defaultView ?? window;
   history.pushState(history.state, "");
 }
@@ -49,6 +50,7 @@ export function WebDocumentView({
   const p = look.palette();
   // A redraw that leaves the document as it was does not reload the frame.
   const shown = state.frameDocument();
+  const token = shown && "token" in shown ? shown.token : null;
   const focusNext = useRef(false);
   const onFrame = useCallback(
     (frame: HTMLIFrameElement) => {
@@ -56,13 +58,13 @@ export function WebDocumentView({
       // from the keyboard), as a page loaded in place would.
       if (focusNext.current) frame.focus();
       focusNext.current = false;
-      const forget = state.onWebViewCreated(controller(frame));
+      const forget = state.onWebViewCreated(controller(frame, token));
       return () => {
         focusNext.current = frame.ownerDocument.activeElement === frame;
         forget();
       };
     },
-    [state, controller],
+    [state, controller, token],
   );
   return (
     <div className="web-document" style={{ background: css(p.bgColor) }}>
@@ -77,7 +79,9 @@ export function WebDocumentView({
         {/* No frame before there is a document: an empty frame's own load would be measured. */}
         {/* Another document is another frame: a frame's document changed in place would be an
             entry of the browser's history, which the browser's back would step through. */}
-        {shown && (
+        {state.failed ? (
+          <LoadFault text={`${state.title} could not be loaded.`} onRetry={() => state.retry()} />
+        ) : shown ? (
           <iframe
             key={"src" in shown ? shown.src : shown.srcdoc}
             ref={onFrame}
@@ -88,11 +92,25 @@ export function WebDocumentView({
             // Media may play after a tap in the page, never on its own.
             allow="autoplay 'none'"
             onLoad={(event) => {
-              keepBackForApp(event.currentTarget);
-              state.onPageFinished();
+              const frame = event.currentTarget;
+              if (!loadedFrames.has(frame)) {
+                loadedFrames.add(frame);
+                state.onPageFinished();
+                return;
+              }
+              keepBackForApp(frame);
+              state.onFrameMoved();
             }}
             style={{ background: paper }}
           />
+        ) : (
+          <div className="web-document-loading">
+            <IonSpinner
+              name="circular"
+              aria-label={`Loading ${state.title}`}
+              style={{ color: css(p.primaryColor) }}
+            />
+          </div>
         )}
       </main>
     </div>

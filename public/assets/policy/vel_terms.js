@@ -9,6 +9,9 @@
   var theme = root.getAttribute("data-theme");
   if (theme === "dark" || theme === "light") root.classList.add(theme);
   var framed = parent !== window;
+  // The app's secret for this document: the app trusts only messages that carry it, so a page
+  // the frame were taken to could not speak for the terms.
+  var token = root.getAttribute("data-frame-token");
 
   function ready() {
     var contact = root.getAttribute("data-contact-address");
@@ -34,7 +37,7 @@
     } else if (link.hasAttribute("data-keep")) {
       event.preventDefault();
       // Only a page name goes out; the app opens it only if it is one of the terms pages.
-      parent.postMessage({ type: "terms-page", page: href }, "*");
+      parent.postMessage({ type: "terms-page", page: href, token: token }, "*");
     }
   });
 
@@ -47,6 +50,6 @@
     var body = document.body;
     var style = getComputedStyle(body);
     var height = body.offsetHeight + parseFloat(style.marginTop) + parseFloat(style.marginBottom);
-    parent.postMessage({ type: "document-height", id: data.id, height: height }, "*");
+    parent.postMessage({ type: "document-height", id: data.id, height: height, token: token }, "*");
   });
 })();
