@@ -1,9 +1,10 @@
 // Runs every journey. The long journey takes minutes on its own, so it runs in a lane of its
-// own beside the others, and the smoke journeys in Firefox and in WebKitGTK run in a lane each.
-// Each lane builds its own bundle, with the fakes' ports on a base chosen now from ports that
-// are free, so two runs on one machine never collide.
+// own; the other Chromium journeys are shared out among a few lanes, each taking the next file
+// when it is free; the smoke journeys in Firefox and in WebKitGTK run in a lane each. Each lane
+// builds its own bundle, with the fakes' ports on a base chosen now from ports that are free,
+// so two runs on one machine never collide.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +14,8 @@ const HERE = import.meta.dirname;
 /** The fakes use base + 1 to base + 5 (see harness.ts). */
 const SPAN = 6;
 const ALONE = ["long.test.ts"];
+/** Chromium lanes that share the other journeys; E2E_LANES sets another number. */
+const JOURNEY_LANES = Math.max(1, Number(process.env.E2E_LANES) || 3);
 
 function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -40,7 +43,8 @@ async function freeBase(): Promise<number> {
 
 interface Lane {
   name: string;
-  files: string[];
+  /** Files still to run; lanes that share one list take turns at it. */
+  queue: string[];
   /** The longest one journey may take before it fails as hung, instead of stalling the run. */
   timeoutMs: number;
   /** The script that builds the lane's bundle. */
@@ -63,34 +67,29 @@ function run(
   });
 }
 
-async function runLane(lane: Lane, root: string, live: boolean): Promise<number> {
+async function runLane(lane: Lane, root: string): Promise<string[]> {
   const env = {
     ...process.env,
     E2E_PORT_BASE: String(await freeBase()),
     E2E_DIST: join(root, lane.name),
     ...(lane.engine ? { E2E_ENGINE: lane.engine } : {}),
   };
-  let buffered = "";
-  const out = live
-    ? (text: string) => process.stdout.write(text)
-    : (text: string) => (buffered += text);
-  const built = await run(process.execPath, [join(HERE, lane.build)], env, out);
-  const code =
-    built !== 0
-      ? built
-      : await run(
-          process.execPath,
-          [
-            "--test",
-            "--test-concurrency=1",
-            `--test-timeout=${lane.timeoutMs}`,
-            ...lane.files.map((f) => join(HERE, f)),
-          ],
-          env,
-          out,
-        );
-  if (!live) process.stdout.write(`\n--- ${lane.name} ---\n${buffered}`);
-  return code;
+  const report = (title: string, text: string) =>
+    process.stdout.write(`\n--- ${lane.name}: ${title} ---\n${text}`);
+  let output = "";
+  const collect = (text: string) => (output += text);
+  if ((await run(process.execPath, [join(HERE, lane.build)], env, collect)) !== 0) {
+    report("build", output);
+    return [`${lane.name} build`];
+  }
+  const failed: string[] = [];
+  for (let file = lane.queue.shift(); file !== undefined; file = lane.queue.shift()) {
+    output = "";
+    const args = ["--test", `--test-timeout=${lane.timeoutMs}`, join(HERE, file)];
+    if ((await run(process.execPath, args, env, collect)) !== 0) failed.push(file);
+    report(file, output);
+  }
+  return failed;
 }
 
 const files = readdirSync(HERE)
@@ -111,32 +110,37 @@ const engines = ENGINES.filter(
   if (lacks) console.log(`Skipping the ${engine} smoke journeys: ${lacks}`);
   return !lacks;
 });
+// The biggest files first, so that no lane is left with a long one at the end.
+const shared = chosen
+  .filter((f) => !ALONE.includes(f))
+  .sort((a, b) => statSync(join(HERE, b)).size - statSync(join(HERE, a)).size);
 const lanes: Lane[] = [
-  {
-    name: "journeys",
-    files: chosen.filter((f) => !ALONE.includes(f)),
+  ...Array.from({ length: Math.min(JOURNEY_LANES, shared.length) }, (_, i) => ({
+    name: `journeys-${i + 1}`,
+    queue: shared,
     timeoutMs: 180_000,
     build: "build.ts",
-  },
+  })),
   {
     name: "long",
-    files: chosen.filter((f) => ALONE.includes(f)),
+    queue: chosen.filter((f) => ALONE.includes(f)),
     timeoutMs: 1_200_000,
     build: "build.ts",
   },
   ...engines.map((engine) => ({
     name: engine,
-    files: [SMOKE],
+    queue: [SMOKE],
     timeoutMs: 180_000,
     build: BUILDS[engine],
     engine,
   })),
-].filter((lane) => lane.files.length > 0);
+].filter((lane) => lane.queue.length > 0);
 
 const root = mkdtempSync(join(tmpdir(), "orvane-e2e-"));
 try {
-  const codes = await Promise.all(lanes.map((lane, i) => runLane(lane, root, i === 0)));
-  process.exitCode = codes.some((code) => code !== 0) ? 1 : 0;
+  const failed = (await Promise.all(lanes.map((lane) => runLane(lane, root)))).flat();
+  console.log(failed.length ? `\nFailed: ${failed.join(", ")}` : "\nEvery journey passed.");
+  process.exitCode = failed.length ? 1 : 0;
 } finally {
   rmSync(root, { recursive: true, force: true });
 }
