@@ -1,14 +1,41 @@
 // The terms frame runs our own page in an opaque origin: a script in it cannot reach the app's
 // storage, its key or its document, while the page still reports its height after each load
-// (the first page and the one its internal link opens).
+// (the first page and the one its internal link opens). The frame cannot be taken away from the
+// terms, and a page it was taken to is not heard.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Frame, Page } from "playwright-core";
-import { collectLog, journeySuite, phoneContext, reachable, waitForLog } from "./harness.ts";
+import {
+  collectLog,
+  journeySuite,
+  phoneContext,
+  PORTS,
+  reachable,
+  waitForLog,
+  type Handler,
+} from "./harness.ts";
 
 const HEIGHT = /^Height: (\d+(\.\d+)?)$/;
 
-const suite = journeySuite({ fakes: { reach: reachable } });
+/** What a page the frame were taken to claims as its height. */
+const FOREIGN_HEIGHT = 4242;
+
+/**
+ * A page on the maker's origin (one the app's policy lets frames show) that answers the app's
+ * height question and sends answers for every question number it can guess.
+ */
+const foreignPage: Handler = (_req, _body, res) => {
+  res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+  res.end(`<!doctype html><html lang="en"><head><title>Elsewhere</title></head>
+<body><h1>Elsewhere</h1><script>
+const claim = (id) => parent.postMessage({ type: "document-height", id, height: ${FOREIGN_HEIGHT} }, "*");
+for (let id = 0; id < 500; id++) claim(id);
+addEventListener("message", (event) => event.data?.type === "document-height?" && claim(event.data.id));
+</script></body></html>`);
+};
+const FOREIGN = `http://127.0.0.1:${PORTS.privacy}/elsewhere.html`;
+
+const suite = journeySuite({ fakes: { reach: reachable, privacy: foreignPage } });
 
 /** The terms frame once it shows the page of the given title (its srcdoc has no file name). */
 async function termsFrame(page: Page, title: string): Promise<Frame> {
@@ -107,3 +134,67 @@ test("a script in the terms frame cannot reach the app's storage, and each page 
     await context.close();
   }
 });
+
+const DEPARTURES = [
+  {
+    name: "a refresh in the terms page to a page elsewhere",
+    edit: (html: string) =>
+      html.replace("<head>", `<head><meta http-equiv="refresh" content="0;url=${FOREIGN}">`),
+    follow: async () => {},
+    // The refresh never runs: the page elsewhere is not even asked for.
+    reached: false,
+  },
+  {
+    name: "a link in the terms page to a page elsewhere, followed",
+    edit: (html: string) =>
+      html.replace("<main>", `<main><p><a id="away" href="${FOREIGN}">Elsewhere</a></p>`),
+    follow: async (page: Page) => {
+      await page.frameLocator('iframe[title="Terms of Service"]').locator("#away").click();
+      // The frame went there: the page was asked for.
+      while (suite.fakes.get("privacy").requests.length === 0) await page.waitForTimeout(50);
+    },
+    reached: true,
+  },
+];
+
+for (const { name, edit, follow, reached } of DEPARTURES)
+  test(`${name}: the frame stays on the terms, and the other page's height is never taken`, async () => {
+    await suite.fakes.close("privacy");
+    await suite.fakes.reopen("privacy");
+    const context = await phoneContext(suite.browser);
+    // The page is not under the site worker (it never claims a page it did not load), so the
+    // app's read of the terms page comes here.
+    await context.route("**/assets/policy/vel_terms.html", async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: edit(await response.text()) });
+    });
+    const page = await context.newPage();
+    const log = collectLog(page);
+    try {
+      await page.goto(suite.app.url);
+      await page.getByRole("button", { name: "Skip" }).click();
+      await page.getByRole("tab", { name: "Setting" }).click();
+      await page.getByRole("button", { name: "Terms of Service" }).click();
+      await termsFrame(page, "Orvane – Terms of Service");
+      await waitForLog(log, (l) => l.startsWith("Height: "));
+      await follow(page);
+      // Long enough for a refresh of no delay, or for the page elsewhere to load and answer.
+      await page.waitForTimeout(1_500);
+      const frame = await termsFrame(page, "Orvane – Terms of Service");
+      assert.equal(frame.url(), "about:srcdoc");
+      await page
+        .frameLocator('iframe[title="Terms of Service"]')
+        .getByRole("heading", { name: "Terms of Service", level: 1 })
+        .waitFor();
+      const heights = log.filter((l) => l.startsWith("Height: "));
+      assert.ok(heights.length >= 1);
+      for (const line of heights) {
+        assert.match(line, HEIGHT);
+        assert.notEqual(line, `Height: ${FOREIGN_HEIGHT}`);
+      }
+      assert.equal(await page.locator('iframe[title="Terms of Service"]').count(), 1);
+      assert.equal(suite.fakes.get("privacy").requests.length > 0, reached);
+    } finally {
+      await context.close();
+    }
+  });
