@@ -7,14 +7,22 @@ import {
   encodeHistory,
 } from "./add_product_model.ts";
 
-const pair = new AddProductModel("new q", "new a");
+const one = [new AddProductModel("new q", "new a")];
+const several = [
+  new AddProductModel("new q", "first"),
+  new AddProductModel("new q", "second"),
+  new AddProductModel("new q"),
+];
 
-/** What appending means: decode the whole list, add the pair, encode the whole list. */
-function reference(text: string | null): string {
-  return encodeHistory([...(text === null ? [] : decodeHistory(text)), pair]);
+/** What appending means: decode the whole list, add the pairs, encode the whole list. */
+function reference(text: string | null, pairs: readonly AddProductModel[]): string {
+  return encodeHistory([...(text === null ? [] : decodeHistory(text)), ...pairs]);
 }
 
-describe("appendToHistoryText", () => {
+describe.each([
+  ["one pair", one],
+  ["several pairs", several],
+])("appendToHistoryText with %s", (_p, pairs) => {
   it.each<[string, string | null]>([
     ["nothing stored", null],
     ["an empty list", "[]"],
@@ -26,7 +34,7 @@ describe("appendToHistoryText", () => {
     ["escapes", '[{"message":"caf\\u00e9 \\/ \\"x\\"","status":null}]'],
     ["an empty object", "[{}]"],
   ])("writes the compact list plus the pair for %s", (_n, text) => {
-    expect(appendToHistoryText(text, pair)).toBe(reference(text));
+    expect(appendToHistoryText(text, pairs)).toBe(reference(text, pairs));
   });
 
   it.each([
@@ -39,7 +47,7 @@ describe("appendToHistoryText", () => {
     ["a boolean answer", '[{"message":"q","status":true}]'],
   ])("throws like decoding for %s", (_n, text) => {
     expect(() => decodeHistory(text)).toThrow();
-    expect(() => appendToHistoryText(text, pair)).toThrow();
+    expect(() => appendToHistoryText(text, pairs)).toThrow();
   });
 
   it("agrees with decoding and encoding for any list of pair-like objects", () => {
@@ -55,7 +63,7 @@ describe("appendToHistoryText", () => {
     fc.assert(
       fc.property(fc.array(element), fc.boolean(), (list, spaced) => {
         const stored = JSON.stringify(list, null, spaced ? 1 : undefined);
-        expect(appendToHistoryText(stored, pair)).toBe(reference(stored));
+        expect(appendToHistoryText(stored, pairs)).toBe(reference(stored, pairs));
       }),
     );
   });

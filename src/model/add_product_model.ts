@@ -46,14 +46,17 @@ function isStoredForm(item: object): boolean {
 }
 
 /**
- * The history text with one pair appended: the same checks as `decodeHistory` (it throws for
- * the same values), then the compact text of the whole list. Elements already in stored form
- * are written back as they are, the others normalised, so the cost stays close to one parse
- * and one stringify of the history.
+ * The history text with the pairs appended, in their order: the same checks as `decodeHistory`
+ * (it throws for the same values), then the compact text of the whole list. Elements already in
+ * stored form are written back as they are, the others normalised, so the cost stays close to
+ * one parse and one stringify of the history however many pairs are appended.
  */
-export function appendToHistoryText(text: string | null, pair: AddProductModel): string {
+export function appendToHistoryText(
+  text: string | null,
+  pairs: readonly AddProductModel[],
+): string {
   const list: unknown = text === null ? [] : JSON.parse(text);
-  if (!Array.isArray(list)) return encodeHistory([...decodeHistory(text ?? "[]"), pair]);
+  if (!Array.isArray(list)) return encodeHistory([...decodeHistory(text ?? "[]"), ...pairs]);
   const out: unknown[] = list;
   for (let i = 0; i < out.length; i++) {
     const item = out[i];
@@ -69,9 +72,10 @@ export function appendToHistoryText(text: string | null, pair: AddProductModel):
         status: (status as string | null | undefined) ?? null,
       } satisfies StoredPair;
   }
-  // The list and the new pair are written apart: a pair whose texts were built by
+  if (pairs.length === 0) return JSON.stringify(out);
+  // The list and the new pairs are written apart: pairs whose texts were built by
   // concatenation would otherwise push the whole list off the engine's fast stringify path.
-  const head = JSON.stringify(out);
-  const tail = JSON.stringify(pair.toJson());
-  return out.length === 0 ? `[${tail}]` : `${head.slice(0, -1)},${tail}]`;
+  const tail = encodeHistory(pairs);
+  if (out.length === 0) return tail;
+  return `${JSON.stringify(out).slice(0, -1)},${tail.slice(1)}`;
 }

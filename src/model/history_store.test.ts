@@ -5,7 +5,7 @@ import { Database } from "#/platform/idb.ts";
 import { createBrowserSecrets } from "#/platform/secrets_browser.ts";
 import { createBrowserContainer } from "#/platform/storage_browser.ts";
 import { testServices } from "#/test_support/services.ts";
-import { KeyValueStore, StoreKey } from "#/utility/storage.ts";
+import { KeyValueStore, SAVE_RETRY_MS, StoreKey } from "#/utility/storage.ts";
 import { AddProductModel } from "./add_product_model.ts";
 import { HistoryStore } from "./history_store.ts";
 
@@ -13,6 +13,7 @@ const opened: Database[] = [];
 afterEach(() => {
   for (const db of opened.splice(0)) db.close();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 const pairText = (pairs: readonly AddProductModel[]) => pairs.map((p) => [p.message, p.status]);
@@ -31,6 +32,22 @@ function savedEntries(platform: FakePlatform): Record<string, unknown> {
   return (JSON.parse(platform.containerText ?? "{}") as { entries: Record<string, unknown> })
     .entries;
 }
+
+/** The stored history as the device holds it, as [question, answer] rows. */
+function savedHistory(platform: FakePlatform): unknown {
+  const text = savedEntries(platform).DemoList1;
+  return typeof text === "string"
+    ? (JSON.parse(text) as { message: unknown; status: unknown }[]).map((p) => [
+        p.message,
+        p.status,
+      ])
+    : text;
+}
+
+const saves = (platform: FakePlatform) => platform.calls.filter((c) => c === "container.save");
+
+/** Three answers to one question, as one reply gives them. */
+const reply = ["a1", "a2", "a3"].map((a) => new AddProductModel("q", a));
 
 /** A page of the app: its own connection to the one database, its own store and history. */
 async function tab(name: string): Promise<HistoryStore> {
@@ -94,6 +111,62 @@ describe("HistoryStore reading", () => {
   });
 });
 
+describe("HistoryStore recording several pairs", () => {
+  it("appends them after what is stored, in their order, in one save", async () => {
+    const { history, platform } = await storedWith({ DemoList1: '[{"message":"old"}]' });
+    const before = saves(platform).length;
+    await history.appendAll(reply);
+    expect(saves(platform).length - before).toBe(1);
+    expect(savedHistory(platform)).toEqual([
+      ["old", null],
+      ["q", "a1"],
+      ["q", "a2"],
+      ["q", "a3"],
+    ]);
+  });
+
+  it("makes no change for no pairs", async () => {
+    const { history, platform } = await storedWith({ DemoList1: "unreadable" });
+    const before = saves(platform).length;
+    await history.appendAll([]);
+    expect(saves(platform).length).toBe(before);
+    expect(savedEntries(platform)).toEqual({ DemoList1: "unreadable" });
+  });
+
+  it("keeps them pending through a failing save and saves them all later", async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    const { history, platform } = await storedWith({ DemoList1: "[]" });
+    vi.useFakeTimers();
+    platform.failing.add("container.save");
+    await history.appendAll(reply);
+    expect(savedHistory(platform)).toEqual([]);
+    expect(pairText(history.pairs())).toEqual(pairText(reply));
+    platform.failing.delete("container.save");
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS);
+    restore();
+    expect(savedHistory(platform)).toEqual(pairText(reply));
+    expect(
+      lines.filter((l) => l.startsWith("Store save failed; 1 unsaved change kept")),
+    ).toHaveLength(1);
+  });
+
+  it("never lets another tab's pairs come between them", async () => {
+    const name = `history-batches-${Date.now()}`;
+    const [mine, theirs] = [await tab(name), await tab(name)];
+    const their = ["t1", "t2", "t3"].map((a) => new AddProductModel("theirs", a));
+    await Promise.all([mine.appendAll(reply), theirs.appendAll(their)]);
+    const third = await tab(name);
+    const stored = pairText(third.pairs())
+      .map(([q, a]) => `${q}:${a}`)
+      .join(" ");
+    expect([
+      "q:a1 q:a2 q:a3 theirs:t1 theirs:t2 theirs:t3",
+      "theirs:t1 theirs:t2 theirs:t3 q:a1 q:a2 q:a3",
+    ]).toContain(stored);
+  });
+});
+
 describe("HistoryStore recording over an unreadable history", () => {
   it.each([
     ["text that is not JSON", "[{"],
@@ -104,14 +177,14 @@ describe("HistoryStore recording over an unreadable history", () => {
     const restore = setLogSink((line) => lines.push(line));
     vi.spyOn(Date, "now").mockReturnValue(1_766_000_000_000);
     const { history, platform } = await storedWith({ DemoList1: unreadable });
-    await history.append(new AddProductModel("q", "a"));
+    await history.appendAll(reply);
     restore();
     const aside = "DemoList1.unreadable.1766000000000";
     expect(savedEntries(platform)).toEqual({
-      DemoList1: '[{"message":"q","status":"a"}]',
+      DemoList1: JSON.stringify(reply.map((p) => p.toJson())),
       [aside]: unreadable,
     });
-    expect(pairText(history.pairs())).toEqual([["q", "a"]]);
+    expect(pairText(history.pairs())).toEqual(pairText(reply));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^Stored history unreadable, kept under ${aside}: `));
   });

@@ -39,13 +39,21 @@ export class HistoryStore {
     return pairs;
   }
 
-  /**
-   * Appends one pair and completes when the store has saved it. The pair is appended to the
-   * history as stored at the moment of the save, so recordings made in other tabs or at the
-   * same time are never lost.
-   */
+  /** Appends one pair and completes when the store has saved it; see `appendAll`. */
   append(pair: AddProductModel): Promise<void> {
-    return this.#store.update((draft) => this.#recordInto(draft, pair));
+    return this.appendAll([pair]);
+  }
+
+  /**
+   * Appends the pairs in their order, in one change, and completes when the store has saved
+   * them. They are appended to the history as stored at the moment of the save, so recordings
+   * made in other tabs or at the same time are never lost and never come between them. No
+   * pairs, no change.
+   */
+  appendAll(pairs: readonly AddProductModel[]): Promise<void> {
+    if (pairs.length === 0) return Promise.resolve();
+    const adding = [...pairs];
+    return this.#store.update((draft) => this.#recordInto(draft, adding));
   }
 
   /** Forgets the whole history. */
@@ -59,21 +67,21 @@ export class HistoryStore {
   }
 
   /**
-   * The history's text with the pair appended. An unreadable value is never destroyed: it is
+   * The history's text with the pairs appended. An unreadable value is never destroyed: it is
    * kept aside under a backup key exactly as it was, logged, and recording goes on afresh.
    */
-  #recordInto(draft: StoreDraft, pair: AddProductModel): void {
+  #recordInto(draft: StoreDraft, pairs: readonly AddProductModel[]): void {
     const stored = draft.read(StoreKey.history);
     let text: string;
     try {
-      text = appendToHistoryText(stored, pair);
+      text = appendToHistoryText(stored, pairs);
     } catch (error) {
       const base = `${StoreKey.history}.unreadable.${Date.now()}`;
       let key = base;
       for (let n = 2; draft.has(key); n++) key = `${base}.${n}`;
       draft.keepAside(key, stored);
       this.#log.debug(`Stored history unreadable, kept under ${key}: `, error);
-      text = encodeHistory([pair]);
+      text = encodeHistory(pairs);
     }
     draft.write(StoreKey.history, text);
   }

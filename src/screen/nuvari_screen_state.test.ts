@@ -5,7 +5,7 @@ import { setLogSink } from "#/log/debug_log.ts";
 import { chatCompletion, chatCompletionBody } from "#/test_support/fixtures.ts";
 import { testServices, type TestServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
-import { StoreKey } from "#/utility/storage.ts";
+import { SAVE_RETRY_MS, StoreKey } from "#/utility/storage.ts";
 import { _NuvariScreenState, WAIT_AFTER_TYPING_MS } from "./nuvari_screen_state.ts";
 
 const Suggestions = () => null;
@@ -80,6 +80,30 @@ function open(question?: string): _NuvariScreenState {
 function stored(): unknown {
   const text = services.store.read(StoreKey.history);
   return text === null ? null : JSON.parse(text);
+}
+
+/** The history as the device holds it (what survives a restart). */
+function saved(): unknown {
+  const { entries } = JSON.parse(fake.containerText ?? '{"entries":{}}') as {
+    entries: Record<string, unknown>;
+  };
+  const text = entries[StoreKey.history];
+  return typeof text === "string" ? JSON.parse(text) : (text ?? null);
+}
+
+/** How many times the store wrote to the device. */
+const saves = () => fake.calls.filter((c) => c === "container.save").length;
+
+/** Holds the device's saves until the returned function is called. */
+function holdSaves(): () => void {
+  const save = fake.container.save.bind(fake.container);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  fake.container.save = async (text) => {
+    await held;
+    return save(text);
+  };
+  return release;
 }
 
 /** The log without the debug line of each decoded reply. */
@@ -209,9 +233,13 @@ describe("sending", () => {
     state.onInputChanged("Plan a trip");
     state.send();
     if (closed) state.unmount();
+    await services.store.flush();
+    const before = saves();
     await answerFirst(200, reply("one", "two", "three"));
     const pairs = ["one", "two", "three"].map((status) => ({ message: "Plan a trip", status }));
     expect(stored()).toEqual(pairs);
+    expect(saved()).toEqual(pairs);
+    expect(saves() - before).toBe(1);
     if (closed) return;
     expect(state.pairs.map((p) => p.toJson())).toEqual(pairs);
     expect(state.input.text).toBe("");
@@ -234,6 +262,54 @@ describe("sending", () => {
     await ask(state, "q", reply(null));
     expect(state.pairs[0]?.status).toBe("null");
     expect(stored()).toEqual([{ message: "q", status: "null" }]);
+  });
+});
+
+describe("recording a reply's pairs", () => {
+  const pairsOf = (message: string, ...answers: string[]) =>
+    answers.map((status) => ({ message, status }));
+
+  it("keeps them pending through a failing save, ends waiting, and saves them all later", async () => {
+    const state = open();
+    await services.store.flush();
+    fake.failing.add("container.save");
+    await ask(state, "q", reply("a1", "a2", "a3"));
+    expect(state.pairs.map((p) => p.toJson())).toEqual(pairsOf("q", "a1", "a2", "a3"));
+    expect(stored()).toEqual(pairsOf("q", "a1", "a2", "a3"));
+    expect(saved()).toBeNull();
+    await vi.advanceTimersByTimeAsync(2 * 30 + WAIT_AFTER_TYPING_MS);
+    expect(state.waiting).toBe(false);
+    fake.failing.delete("container.save");
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS);
+    expect(saved()).toEqual(pairsOf("q", "a1", "a2", "a3"));
+    expect(logged().filter((l) => l.startsWith("Store save failed;"))).toEqual([
+      expect.stringMatching(/^Store save failed; 1 unsaved change kept/),
+    ]);
+  });
+
+  it("waits for their save, and a later question's pairs come after them", async () => {
+    const state = open();
+    const release = holdSaves();
+    const long = "a long first answer, still typing when the next question goes";
+    await ask(state, "first", reply(long, "b", "c"));
+    // The last answer is typed and its pause over, but the save is not done.
+    await vi.advanceTimersByTimeAsync(30 + WAIT_AFTER_TYPING_MS);
+    expect(state.waiting).toBe(true);
+    state.onInputChanged("second");
+    state.send();
+    expect(asked).toHaveLength(1);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.waiting).toBe(false);
+    expect(saved()).toEqual(pairsOf("first", long, "b", "c"));
+
+    const first = state.pairs[0];
+    expect(first && state.typewriterFor(first)?.done).toBe(false);
+    await ask(state, "second", reply("d", "e"));
+    expect(asked.map((a) => a.question)).toEqual(["first", "second"]);
+    await services.store.flush();
+    expect(saved()).toEqual([...pairsOf("first", long, "b", "c"), ...pairsOf("second", "d", "e")]);
+    expect(state.pairs.map((p) => p.toJson())).toEqual(saved());
   });
 });
 
@@ -334,8 +410,13 @@ describe("the stored history", () => {
     await start({ [StoreKey.history]: raw });
     const state = open();
     expect(() => state.getHistoryData()).toThrow();
-    await ask(state, "q", reply("a"));
-    expect(stored()).toEqual([{ message: "q", status: "a" }]);
+    await ask(state, "q", reply("a", "b"));
+    const pairs = [
+      { message: "q", status: "a" },
+      { message: "q", status: "b" },
+    ];
+    expect(stored()).toEqual(pairs);
+    expect(saved()).toEqual(pairs);
     expect(await savedUnder("DemoList1.unreadable.")).toEqual([raw]);
     expect(
       log.some((l) => l.startsWith("Stored history unreadable, kept under DemoList1.unreadable.")),

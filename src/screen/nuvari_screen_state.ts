@@ -63,6 +63,10 @@ export class _NuvariScreenState extends StateObject {
   readonly #suggestions: () => Screen;
   readonly #typing = new Map<AddProductModel, Typewriter>();
   #latestTyping: Typewriter | undefined;
+  /** The pause after the latest answer's typing has passed. */
+  #paused = false;
+  /** Replies whose pairs are being saved. */
+  #saving = 0;
   #pauseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -134,22 +138,36 @@ export class _NuvariScreenState extends StateObject {
 
   /**
    * Shows the reply's pairs, the first in place of the waiting question and the others after
-   * it, and appends each to the history. Every pair carries the question that was asked.
+   * it, and appends them all to the history in one save, in the reply's order. Every pair
+   * carries the question that was asked. The pairs of the choices before one without a message
+   * are still shown and recorded.
    */
   async mainFunctions(reply: AnswerModel, question: string = this.input.text): Promise<void> {
     const choices = reply.choices;
     if (!choices) throw new TypeError("the reply has no choices");
-    let first = true;
+    const pairs: AddProductModel[] = [];
+    let fault: TypeError | undefined;
     for (const choice of choices) {
-      if (!choice.message) throw new TypeError("a choice has no message");
-      const pair = new AddProductModel(question, textForm(choice.message.content));
-      // Cleared once: text typed while a later pair is being saved stays.
-      if (first) this.input.setText("");
-      this.#show(pair, first);
-      first = false;
-      // A reply that arrives after the screen closed is still recorded.
-      await this.services.history.append(pair);
+      if (!choice.message) {
+        fault = new TypeError("a choice has no message");
+        break;
+      }
+      pairs.push(new AddProductModel(question, textForm(choice.message.content)));
     }
+    if (pairs.length > 0) {
+      this.input.setText("");
+      this.#show(pairs);
+      // A reply that arrives after the screen closed is still recorded. Waiting ends only once
+      // the save is done, so a later question's pairs are recorded after these.
+      this.#saving++;
+      try {
+        await this.services.history.appendAll(pairs);
+      } finally {
+        this.#saving--;
+        if (this.#saving === 0 && this.#paused) this.#endWaiting();
+      }
+    }
+    if (fault) throw fault;
   }
 
   /** The stored history, oldest first, as a list the caller owns. */
@@ -173,24 +191,32 @@ export class _NuvariScreenState extends StateObject {
       .catch(log.uncaught);
   }
 
-  #show(pair: AddProductModel, replacesWaiting: boolean): void {
+  /** Shows the pairs, the first in place of the waiting question, each typing its answer. */
+  #show(pairs: readonly AddProductModel[]): void {
     if (!this.mounted) return;
-    const typewriter = new Typewriter(pair.status ?? "", {
-      now: this.services.clock.monotonic,
-      onDone: () => this.#typed(typewriter),
+    const typing = pairs.map((pair) => {
+      const typewriter = new Typewriter(pair.status ?? "", {
+        now: this.services.clock.monotonic,
+        onDone: () => this.#typed(typewriter),
+      });
+      this.#typing.set(pair, typewriter);
+      return typewriter;
     });
-    this.#typing.set(pair, typewriter);
-    this.#latestTyping = typewriter;
+    this.#latestTyping = typing.at(-1);
+    this.#paused = false;
     this.setState(() => {
-      this.pairs = [...(replacesWaiting ? this.pairs.slice(0, -1) : this.pairs), pair];
+      this.pairs = [...this.pairs.slice(0, -1), ...pairs];
     });
-    typewriter.start();
+    for (const typewriter of typing) typewriter.start();
   }
 
   #typed(typewriter: Typewriter): void {
     if (typewriter !== this.#latestTyping || !this.mounted) return;
     clearTimeout(this.#pauseTimer);
-    this.#pauseTimer = setTimeout(() => this.#endWaiting(), WAIT_AFTER_TYPING_MS);
+    this.#pauseTimer = setTimeout(() => {
+      this.#paused = true;
+      if (this.#saving === 0) this.#endWaiting();
+    }, WAIT_AFTER_TYPING_MS);
   }
 
   #endWaiting(): void {
