@@ -114,6 +114,16 @@ describe("createBrowserFirebase", () => {
     if (!skipped) await expect(page.messaging.laterPermission()).resolves.toBeNull();
   });
 
+  it("answers a later request at once while the prompt is still open, and with its answer after", async () => {
+    const page = await freshPage({ permission: "default", answer: "granted", held: true });
+    const first = page.duringGesture(() => page.messaging.requestPermission());
+    await expect(page.messaging.requestPermission()).resolves.toBe("notDetermined");
+    page.answerPrompt();
+    await expect(first).resolves.toBe("authorized");
+    await expect(page.messaging.requestPermission()).resolves.toBe("authorized");
+    expect(page.notification.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
   it("fails the permission request where the browser has no notifications", async () => {
     vi.stubGlobal("Notification", undefined);
     await expect(withFirebase({}).messaging.requestPermission()).rejects.toThrow(
@@ -141,6 +151,8 @@ async function freshPage(opts: {
   permission: NotificationPermission;
   answer?: NotificationPermission;
   gestures?: boolean;
+  /** The prompt stays open until `answerPrompt` is called. */
+  held?: boolean;
 }) {
   const window = new Window();
   const button = window.document.createElement("button");
@@ -152,12 +164,16 @@ async function freshPage(opts: {
   let active = false;
   const activeAtRequest: boolean[] = [];
   const answer = opts.answer ?? opts.permission;
+  let answerPrompt = () => {};
   const notification = {
     permission: opts.permission,
     requestPermission: vi.fn(() => {
       activeAtRequest.push(active);
-      notification.permission = answer;
-      return Promise.resolve(answer);
+      const given = () => (notification.permission = answer);
+      if (!opts.held) return Promise.resolve(given());
+      return new Promise<NotificationPermission>(
+        (resolve) => (answerPrompt = () => resolve(given())),
+      );
     }),
   };
   vi.stubGlobal("Notification", notification);
@@ -192,6 +208,7 @@ async function freshPage(opts: {
     log,
     notification,
     activeAtRequest,
+    answerPrompt: () => answerPrompt(),
     reached,
     duringGesture,
     /** Dispatches a gesture on the button; false when a listener cancelled it. */

@@ -149,8 +149,15 @@ function hasNotifications(): boolean {
 /** Events that come from the person, inside which a browser lets a page ask. */
 const GESTURES = ["pointerup", "click", "keydown"] as const;
 
+interface Prompt {
+  answer: Promise<AuthorizationStatus>;
+  putOff: boolean;
+  /** The answer, once the person has given it. */
+  given?: AuthorizationStatus;
+}
+
 /** This page's one notification prompt: asked at once, or put off until the first gesture. */
-let prompt: { answer: Promise<AuthorizationStatus>; putOff: boolean } | undefined;
+let prompt: Prompt | undefined;
 
 /**
  * Asks within the person's first gesture, as the request must be made inside the handler of
@@ -258,8 +265,9 @@ const browserFirebase: FirebaseService = {
       if (!hasNotifications()) throw new Error("Notifications are not available in this browser");
       // A decided permission is the answer a request would give, without asking again.
       if (Notification.permission !== "default") return mapPermission(Notification.permission);
-      // One prompt per page: a request already made answers for every later one.
-      if (prompt && !prompt.putOff) return prompt.answer;
+      // One prompt per page: a request already made answers for every later one. While it is
+      // still open the question is undecided, and start-up must not wait on it a second time.
+      if (prompt && !prompt.putOff) return prompt.given ?? "notDetermined";
       // Some browsers refuse a request outside a user gesture and report it as a page error;
       // the question waits for the person's first gesture instead.
       if (prompt || navigator.userActivation?.isActive === false) {
@@ -267,8 +275,16 @@ const browserFirebase: FirebaseService = {
         prompt ??= { answer: askAtFirstGesture(), putOff: true };
         return "notDetermined";
       }
-      prompt = { answer: Notification.requestPermission().then(mapPermission), putOff: false };
-      return prompt.answer;
+      const asked: Prompt = {
+        answer: Notification.requestPermission().then(mapPermission),
+        putOff: false,
+      };
+      asked.answer.then(
+        (given) => (asked.given = given),
+        () => {},
+      );
+      prompt = asked;
+      return asked.answer;
     },
     async laterPermission() {
       return prompt?.putOff ? prompt.answer : null;
