@@ -1,6 +1,7 @@
 import { IonSpinner } from "@ionic/react";
 import type { ReactNode } from "react";
 import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
+import { LoadFault } from "#/ui/load_fault.tsx";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
@@ -43,28 +44,13 @@ export function suggestColours(
 
 /** In the catalogue's place when it could not be loaded: a calm note and Try again. */
 function CatalogueFault({ dark, onRetry }: { dark: boolean; onRetry: () => void }): ReactNode {
-  const p = useLook().palette();
-  const box = suggestColours("row", dark, p.primaryColor, false);
+  const box = suggestColours("row", dark, useLook().palette().primaryColor, false);
   return (
-    <div className="suggest-fault" role="alert">
-      <div className="suggest-fault-box" style={{ background: box.background, color: box.text }}>
-        <p className="suggest-fault-text" style={{ fontFamily: FONT_REGULAR }}>
-          Suggestions could not be loaded.
-        </p>
-        <button
-          type="button"
-          className="suggest-fault-retry"
-          onClick={onRetry}
-          style={{
-            background: css(p.primaryColor),
-            color: css(p.onPrimaryColor),
-            fontFamily: FONT_SEMIBOLD,
-          }}
-        >
-          Try again
-        </button>
-      </div>
-    </div>
+    <LoadFault
+      text="Suggestions could not be loaded."
+      onRetry={onRetry}
+      colours={{ background: box.background, text: box.text }}
+    />
   );
 }
 
