@@ -287,6 +287,20 @@ describe("recording a reply's pairs", () => {
     ]);
   });
 
+  it("shows and records the choices before one without a message, then fails", async () => {
+    const state = open();
+    const good = JSON.parse(reply("a1", "a2")) as { choices: unknown[] };
+    await ask(
+      state,
+      "q",
+      JSON.stringify({ ...good, choices: [...good.choices, {}, good.choices[0]] }),
+    );
+    expect(state.pairs.map((p) => p.toJson())).toEqual(pairsOf("q", "a1", "a2"));
+    await services.store.flush();
+    expect(saved()).toEqual(pairsOf("q", "a1", "a2"));
+    expect(logged()).toEqual(["Unhandled error: TypeError: a choice has no message"]);
+  });
+
   it("waits for their save, and a later question's pairs come after them", async () => {
     const state = open();
     const release = holdSaves();
