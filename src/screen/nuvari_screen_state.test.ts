@@ -301,29 +301,26 @@ describe("recording a reply's pairs", () => {
     expect(logged()).toEqual(["Unhandled error: TypeError: a choice has no message"]);
   });
 
-  it("waits for their save, and a later question's pairs come after them", async () => {
+  it("keeps a question sent while the reply still types and saves after the reply's pairs", async () => {
     const state = open();
+    await services.store.flush();
     const release = holdSaves();
     const long = "a long first answer, still typing when the next question goes";
     await ask(state, "first", reply(long, "b", "c"));
-    // The last answer is typed and its pause over, but the save is not done.
-    await vi.advanceTimersByTimeAsync(30 + WAIT_AFTER_TYPING_MS);
-    expect(state.waiting).toBe(true);
-    state.onInputChanged("second");
-    state.send();
-    expect(asked).toHaveLength(1);
-    release();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state.waiting).toBe(false);
-    expect(saved()).toEqual(pairsOf("first", long, "b", "c"));
-
+    // Waiting ends as soon as the screen lets the next question go, though the save is held.
+    for (let waited = 0; state.waiting && waited < 10_000; waited += 10)
+      await vi.advanceTimersByTimeAsync(10);
     const first = state.pairs[0];
-    expect(first && state.typewriterFor(first)?.done).toBe(false);
+    const stillTyping = first && !state.typewriterFor(first)?.done;
     await ask(state, "second", reply("d", "e"));
     expect(asked.map((a) => a.question)).toEqual(["first", "second"]);
+    expect(saved()).toBeNull();
+    release();
     await services.store.flush();
-    expect(saved()).toEqual([...pairsOf("first", long, "b", "c"), ...pairsOf("second", "d", "e")]);
-    expect(state.pairs.map((p) => p.toJson())).toEqual(saved());
+    const all = [...pairsOf("first", long, "b", "c"), ...pairsOf("second", "d", "e")];
+    expect(saved()).toEqual(all);
+    expect(state.pairs.map((p) => p.toJson())).toEqual(all);
+    expect(stillTyping).toBe(true);
   });
 });
 

@@ -63,10 +63,6 @@ export class _NuvariScreenState extends StateObject {
   readonly #suggestions: () => Screen;
   readonly #typing = new Map<AddProductModel, Typewriter>();
   #latestTyping: Typewriter | undefined;
-  /** The pause after the latest answer's typing has passed. */
-  #paused = false;
-  /** Replies whose pairs are being saved. */
-  #saving = 0;
   #pauseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -157,15 +153,10 @@ export class _NuvariScreenState extends StateObject {
     if (pairs.length > 0) {
       this.input.setText("");
       this.#show(pairs);
-      // A reply that arrives after the screen closed is still recorded. Waiting ends only once
-      // the save is done, so a later question's pairs are recorded after these.
-      this.#saving++;
-      try {
-        await this.services.history.appendAll(pairs);
-      } finally {
-        this.#saving--;
-        if (this.#saving === 0 && this.#paused) this.#endWaiting();
-      }
+      // A reply that arrives after the screen closed is still recorded. The pairs join the
+      // store's changes now, in order, so a later question's pairs come after them even while
+      // this save waits for storage another page holds.
+      await this.services.history.appendAll(pairs);
     }
     if (fault) throw fault;
   }
@@ -203,7 +194,6 @@ export class _NuvariScreenState extends StateObject {
       return typewriter;
     });
     this.#latestTyping = typing.at(-1);
-    this.#paused = false;
     this.setState(() => {
       this.pairs = [...this.pairs.slice(0, -1), ...pairs];
     });
@@ -213,10 +203,7 @@ export class _NuvariScreenState extends StateObject {
   #typed(typewriter: Typewriter): void {
     if (typewriter !== this.#latestTyping || !this.mounted) return;
     clearTimeout(this.#pauseTimer);
-    this.#pauseTimer = setTimeout(() => {
-      this.#paused = true;
-      if (this.#saving === 0) this.#endWaiting();
-    }, WAIT_AFTER_TYPING_MS);
+    this.#pauseTimer = setTimeout(() => this.#endWaiting(), WAIT_AFTER_TYPING_MS);
   }
 
   #endWaiting(): void {
