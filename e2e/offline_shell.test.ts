@@ -9,17 +9,10 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page, Worker } from "playwright-core";
-import { build, type Plugin } from "vite";
+import type { Plugin } from "vite";
 import { chatCompletionBody } from "../src/test_support/fixtures.ts";
-import {
-  DIST,
-  journeySuite,
-  phoneContext,
-  PORTS,
-  reachable,
-  waitForLog,
-  type Served,
-} from "./harness.ts";
+import { buildBundle } from "./bundle.ts";
+import { DIST, journeySuite, phoneContext, reachable, waitForLog, type Served } from "./harness.ts";
 
 const ANSWER = "Keep the kettle on and the window open.";
 const QUESTION = "How do I start a slow Sunday?";
@@ -68,25 +61,12 @@ async function serveCurrent(): Promise<Served> {
 
 /** The same production build the journeys run, into a folder of its own, its page marked. */
 async function buildNext(outDir: string): Promise<void> {
-  const loop = "http://127.0.0.1";
-  Object.assign(process.env, {
-    VITE_CHAT_BASE_URL: `${loop}:${PORTS.chat}`,
-    VITE_IMAGE_BASE_URL: `${loop}:${PORTS.image}`,
-    VITE_SHORT_LINK_ENDPOINT: `${loop}:${PORTS.link}/v1/shortLinks?key=e2e-link-key`,
-    VITE_REACHABILITY_URL: `${loop}:${PORTS.reach}/generate_204`,
-    VITE_PRIVACY_URL: `${loop}:${PORTS.privacy}/privacy.html`,
-  });
   const mark: Plugin = {
     name: "next-build-mark",
     transformIndexHtml: (html) =>
       html.replace("</head>", `<meta name="build" content="${NEXT_MARK}"></head>`),
   };
-  await build({
-    mode: "e2e",
-    logLevel: "warn",
-    plugins: [mark],
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildBundle(outDir, {}, [mark]);
 }
 
 const suite = journeySuite({

@@ -7,10 +7,10 @@ import { createReadStream, existsSync, readdirSync, rmSync, statSync } from "nod
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, normalize } from "node:path";
 import { describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
+import { buildBundle } from "./bundle.ts";
 import {
   allowLogged,
   DIST,
@@ -114,19 +114,8 @@ async function serveSite(): Promise<Served> {
 const NEXT_DIST = join(tmpdir(), `own-files-next-build-${process.pid}`);
 
 async function buildNext(): Promise<void> {
-  const loop = "http://127.0.0.1";
-  Object.assign(process.env, {
-    VITE_CHAT_BASE_URL: `${loop}:${PORTS.chat}`,
-    VITE_IMAGE_BASE_URL: `${loop}:${PORTS.image}`,
-    VITE_SHORT_LINK_ENDPOINT: `${loop}:${PORTS.link}/v1/shortLinks?key=e2e-link-key`,
-    VITE_REACHABILITY_URL: `${loop}:${PORTS.reach}/generate_204`,
-    VITE_PRIVACY_URL: `${loop}:${PORTS.privacy}/privacy-next.html`,
-  });
-  await build({
-    root: resolve(import.meta.dirname, ".."),
-    mode: "e2e",
-    logLevel: "warn",
-    build: { outDir: NEXT_DIST, emptyOutDir: true },
+  await buildBundle(NEXT_DIST, {
+    VITE_PRIVACY_URL: `http://127.0.0.1:${PORTS.privacy}/privacy-next.html`,
   });
 }
 

@@ -3,17 +3,16 @@
 // row, and the two document screens with their height lines and back actions.
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
-import { build } from "vite";
+import { buildBundle } from "./bundle.ts";
 import {
   allowLogged,
   collectLog,
   DIST,
   journeySuite,
   phoneContext,
-  PORTS,
   reachable,
   SCREENSHOTS,
   serveDist,
@@ -90,20 +89,7 @@ const shortLinks: Handler = (req, _body, res: ServerResponse) => {
 
 /** The same bundle with no short-link endpoint: the share row shares the direct app link. */
 async function buildDirectLinkVariant(): Promise<void> {
-  const loop = "http://127.0.0.1";
-  Object.assign(process.env, {
-    VITE_CHAT_BASE_URL: `${loop}:${PORTS.chat}`,
-    VITE_IMAGE_BASE_URL: `${loop}:${PORTS.image}`,
-    VITE_SHORT_LINK_ENDPOINT: "",
-    VITE_REACHABILITY_URL: `${loop}:${PORTS.reach}/generate_204`,
-    VITE_PRIVACY_URL: `${loop}:${PORTS.privacy}/privacy.html`,
-  });
-  await build({
-    root: resolve(import.meta.dirname, ".."),
-    mode: "e2e",
-    logLevel: "warn",
-    build: { outDir: DIRECT_DIST, emptyOutDir: true },
-  });
+  await buildBundle(DIRECT_DIST, { VITE_SHORT_LINK_ENDPOINT: "" });
 }
 
 const suite = journeySuite({

@@ -3,8 +3,9 @@
 // WebDriver cannot answer requests itself, so Firebase is left unconfigured (the app logs that
 // its Firebase steps were skipped, and works on without a credential). And it cannot read the
 // page's log, so the page's first script keeps the log where the journey can read it.
-import { build, type Plugin } from "vite";
-import { DIST, PORTS } from "../harness.ts";
+import type { Plugin } from "vite";
+import { buildBundle } from "../bundle.ts";
+import { DIST } from "../harness.ts";
 import { CAPTURE_KEY, captureConsole } from "./console_capture.ts";
 
 const SCRIPT = "engine-console.js";
@@ -27,23 +28,15 @@ const captureScript: Plugin = {
   },
 };
 
-const loop = "http://127.0.0.1";
-Object.assign(process.env, {
-  VITE_CHAT_BASE_URL: `${loop}:${PORTS.chat}`,
-  VITE_IMAGE_BASE_URL: `${loop}:${PORTS.image}`,
-  VITE_SHORT_LINK_ENDPOINT: `${loop}:${PORTS.link}/v1/shortLinks?key=e2e-link-key`,
-  VITE_REACHABILITY_URL: `${loop}:${PORTS.reach}/generate_204`,
-  VITE_PRIVACY_URL: `${loop}:${PORTS.privacy}/privacy.html`,
-  VITE_FIREBASE_API_KEY: "",
-  VITE_FIREBASE_PROJECT_ID: "",
-  VITE_FIREBASE_APP_ID: "",
-  VITE_FIREBASE_MESSAGING_SENDER_ID: "",
-  VITE_FIREBASE_VAPID_KEY: "",
-});
-await build({
-  mode: "e2e",
-  logLevel: "warn",
-  plugins: [captureScript],
-  build: { outDir: DIST, emptyOutDir: true },
-});
+await buildBundle(
+  DIST,
+  {
+    VITE_FIREBASE_API_KEY: "",
+    VITE_FIREBASE_PROJECT_ID: "",
+    VITE_FIREBASE_APP_ID: "",
+    VITE_FIREBASE_MESSAGING_SENDER_ID: "",
+    VITE_FIREBASE_VAPID_KEY: "",
+  },
+  [captureScript],
+);
 console.log(`e2e build for WebKitGTK in ${DIST}`);
