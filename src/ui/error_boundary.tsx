@@ -2,7 +2,8 @@ import { Component, type ReactNode } from "react";
 import { css } from "#/utility/app_color.ts";
 import { useLook } from "./services_context.tsx";
 import { logUncaught } from "#/log/debug_log.ts";
-import { FONT_BOLD, FONT_REGULAR, FONT_SEMIBOLD } from "./fonts.ts";
+import { FONT_BOLD, FONT_REGULAR } from "./fonts.ts";
+import { RetryButton } from "./retry_button.tsx";
 import { TopBar } from "./top_bar.tsx";
 import "./error_boundary.css";
 
@@ -76,20 +77,7 @@ export function ScreenFault({ onBack, onRetry }: ScreenFaultProps): ReactNode {
         <p className="screen-fault-text" style={{ fontFamily: FONT_REGULAR }}>
           This screen could not be shown. Your saved history is not affected.
         </p>
-        {onRetry && (
-          <button
-            type="button"
-            className="screen-fault-retry"
-            onClick={onRetry}
-            style={{
-              background: css(p.primaryColor),
-              color: css(p.onPrimaryColor),
-              fontFamily: FONT_SEMIBOLD,
-            }}
-          >
-            Try again
-          </button>
-        )}
+        {onRetry && <RetryButton onRetry={onRetry} />}
       </div>
     </div>
   );

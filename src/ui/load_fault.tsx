@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { css } from "#/utility/app_color.ts";
-import { FONT_REGULAR, FONT_SEMIBOLD } from "./fonts.ts";
+import { FONT_REGULAR } from "./fonts.ts";
+import { RetryButton } from "./retry_button.tsx";
 import { useLook } from "./services_context.tsx";
 import "./load_fault.css";
 
@@ -26,18 +27,7 @@ export function LoadFault({ text, onRetry, colours }: LoadFaultProps): ReactNode
         <p className="load-fault-text" style={{ fontFamily: FONT_REGULAR }}>
           {text}
         </p>
-        <button
-          type="button"
-          className="load-fault-retry"
-          onClick={onRetry}
-          style={{
-            background: css(p.primaryColor),
-            color: css(p.onPrimaryColor),
-            fontFamily: FONT_SEMIBOLD,
-          }}
-        >
-          Try again
-        </button>
+        <RetryButton onRetry={onRetry} />
       </div>
     </div>
   );
