@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -8,7 +9,7 @@ let dir = "";
 
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function buildFolder(files: Record<string, string>): string {
+function buildFolder(files: Record<string, string | Buffer>): string {
   dir = mkdtempSync(join(tmpdir(), "shell-files-"));
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
@@ -29,7 +30,7 @@ describe("shellFiles", () => {
       [MESSAGING_WORKER_FILE]: "worker",
       "notes.txt": "not served to the app",
     });
-    const files = await shellFiles(out, "static");
+    const files = await shellFiles(out);
     expect(files.map((f) => f.url).sort()).toEqual([
       "assets/image/icons/icon-192.png",
       "assets/policy/terms.html",
@@ -39,20 +40,34 @@ describe("shellFiles", () => {
     ]);
   });
 
-  it("gives a content revision to files whose names do not change, and none to the bundles", async () => {
-    const revisionOf = async (page: string) => {
-      const files = await shellFiles(
-        buildFolder({ "index.html": page, "static/chunk-Zz9.js": "code" }),
-        "static",
-      );
+  it("names every file, the bundles too, by the SHA-384 of its bytes, as the browser checks it", async () => {
+    const page = "<title>one</title>";
+    const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]);
+    const files = await shellFiles(
+      buildFolder({ "index.html": page, "static/chunk-Zz9.js": "code", "assets/a.png": picture }),
+    );
+    const sri = (bytes: string | Buffer) =>
+      `sha384-${createHash("sha384").update(bytes).digest("base64")}`;
+    const byUrl = Object.fromEntries(files.map((f) => [f.url, f]));
+    expect(byUrl["index.html"]?.integrity).toBe(sri(page));
+    expect(byUrl["static/chunk-Zz9.js"]?.integrity).toBe(sri("code"));
+    expect(byUrl["assets/a.png"]?.integrity).toBe(sri(picture));
+    // The cache key follows the bytes: a file kept under it before was kept for these bytes.
+    const revisions = new Set(files.map((f) => f.revision));
+    expect(revisions.size).toBe(3);
+    for (const f of files) expect(f.revision).toMatch(/^[0-9a-f]{96}$/);
+  });
+
+  it("changes a file's revision and integrity with its bytes, and only then", async () => {
+    const entryOf = async (page: string) => {
+      const [file] = await shellFiles(buildFolder({ "index.html": page }));
       rmSync(dir, { recursive: true, force: true });
-      return Object.fromEntries(files.map((f) => [f.url, f.revision]));
+      return file;
     };
-    const first = await revisionOf("<title>one</title>");
-    const second = await revisionOf("<title>two</title>");
-    expect(first["static/chunk-Zz9.js"]).toBeNull();
-    expect(first["index.html"]).toMatch(/^[0-9a-f]{32}$/);
-    expect(second["index.html"]).not.toBe(first["index.html"]);
-    expect(await revisionOf("<title>one</title>")).toEqual(first);
+    const first = await entryOf("<title>one</title>");
+    expect(await entryOf("<title>one</title>")).toEqual(first);
+    const second = await entryOf("<title>two</title>");
+    expect(second?.revision).not.toBe(first?.revision);
+    expect(second?.integrity).not.toBe(first?.integrity);
   });
 });

@@ -1,23 +1,48 @@
-import { resolve } from "node:path";
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type InlineConfig, type Plugin, type ResolvedConfig } from "vite";
+import type { ManifestTransform } from "workbox-build";
 
 export const MESSAGING_WORKER_FILE = "firebase-messaging-sw.js";
 
 const entry = fileURLToPath(new URL("./messaging_sw.ts", import.meta.url));
 const src = fileURLToPath(new URL("../", import.meta.url));
 
-/** A built file as the worker keeps it: revision null for names that change with the content. */
+/** A built file as the worker keeps it, named by its content. */
 export interface ShellFile {
   url: string;
-  revision: string | null;
+  /** The file's digest: its key in the worker's cache, so a kept entry names what it holds. */
+  revision: string;
+  /** The same digest as the browser checks it: an answer with other bytes is refused. */
+  integrity: string;
 }
 
 /**
- * The files of the app's build for the worker to keep: the page, its code and styles, and the
- * assets it shows, with a content hash as the revision of each file whose name has none.
+ * Gives each listed file the digest of its bytes in this build. The worker fetches each file
+ * with it as its integrity, so a wrong answer (a newer build's file, a portal's page) fails the
+ * install instead of being kept, and the next start fetches it again.
  */
-export async function shellFiles(outDir: string, assetsDir: string): Promise<ShellFile[]> {
+function digestOf(outDir: string): ManifestTransform {
+  return async (entries) => ({
+    manifest: await Promise.all(
+      entries.map(async (entry) => {
+        const digest = createHash("sha384")
+          .update(await readFile(join(outDir, entry.url)))
+          .digest();
+        return {
+          ...entry,
+          revision: digest.toString("hex"),
+          integrity: `sha384-${digest.toString("base64")}`,
+        };
+      }),
+    ),
+  });
+}
+
+/** The files of the app's build for the worker to keep: the page, its code and styles, and the assets it shows. */
+export async function shellFiles(outDir: string): Promise<ShellFile[]> {
   const { getManifest } = await import("workbox-build");
   const { manifestEntries, warnings } = await getManifest({
     globDirectory: outDir,
@@ -25,11 +50,14 @@ export async function shellFiles(outDir: string, assetsDir: string): Promise<She
     globIgnores: [MESSAGING_WORKER_FILE, "**/*.map"],
     // The splash background is the largest file the app shows.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-    // The bundler's own file names carry their content hash.
-    dontCacheBustURLsMatching: new RegExp(`^${assetsDir}/`),
+    manifestTransforms: [digestOf(outDir)],
   });
   if (warnings.length) throw new Error(`Offline shell: ${warnings.join("; ")}`);
-  return (manifestEntries ?? []).map(({ url, revision }) => ({ url, revision: revision ?? null }));
+  return (manifestEntries ?? []).map(({ url, revision, integrity }) => {
+    if (revision === null || integrity === undefined)
+      throw new Error(`Offline shell: ${url} has no digest`);
+    return { url, revision, integrity };
+  });
 }
 
 /** One classic script with everything inlined: a service worker cannot load chunks of its own. */
@@ -81,7 +109,7 @@ export function messagingWorker(): Plugin {
     },
     async closeBundle() {
       if (app.command !== "build" || app.build.ssr) return;
-      const files = await shellFiles(resolve(app.root, app.build.outDir), app.build.assetsDir);
+      const files = await shellFiles(resolve(app.root, app.build.outDir));
       await build(workerConfig(app, true, files));
     },
     configureServer(server) {

@@ -1,45 +1,177 @@
-import { matchPrecache, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
-import { NavigationRoute, registerRoute } from "workbox-routing";
+import { PrecacheController, PrecacheRoute, type PrecacheEntry } from "workbox-precaching";
+import { NavigationRoute, Router } from "workbox-routing";
 
-/** The app's own page, which a start with no network is answered with. */
+/** The app's own page, which every start of the app is answered with. */
 const APP_PAGE = "index.html";
-/** A start waits this long for the network's page before it opens the kept one. */
-const PAGE_WAIT_MS = 4000;
-
 /**
- * The app's page from the network while there is one, so a new build is what the next start
- * opens; the kept page when there is none, or when the network's answer is not the page.
+ * A start with no page of the app open, once the site's page has changed, waits this long for
+ * the newer build to be kept; the browser's update check alone can take about 5 s then.
  */
-async function appPage({ request }: { request: Request }): Promise<Response> {
+const NEXT_BUILD_WAIT_MS = 8000;
+/** How long a newer build's worker has to answer that its files are kept. */
+const REPLY_WAIT_MS = 1000;
+
+/** Asked of the waiting worker: the files of its build, if its page is kept. */
+const ASK_FILES = "offline-shell:files";
+/** Told to the waiting worker once the active one answers with its build. */
+const TAKE_OVER = "offline-shell:take-over";
+
+// The parts of the worker's scope used here; the app's type library is the page's.
+interface WorkerEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface ShellFetchEvent extends WorkerEvent {
+  readonly request: Request;
+  /** For a navigation, the page it replaces in its tab ("" for a new tab). */
+  readonly clientId: string;
+  respondWith(response: Promise<Response>): void;
+}
+interface ShellMessageEvent extends WorkerEvent {
+  readonly data: unknown;
+  readonly source: unknown;
+  readonly ports: readonly MessagePort[];
+}
+interface ShellScope {
+  readonly registration: ServiceWorkerRegistration;
+  readonly clients: {
+    matchAll(options: {
+      type: "window";
+      includeUncontrolled: boolean;
+    }): Promise<readonly { id: string }[]>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "install" | "activate", listener: (event: WorkerEvent) => void): void;
+  addEventListener(type: "fetch", listener: (event: ShellFetchEvent) => void): void;
+  addEventListener(type: "message", listener: (event: ShellMessageEvent) => void): void;
+}
+
+/** One build's files, and the routes that answer from them. */
+interface Shell {
+  readonly precache: PrecacheController;
+  readonly router: Router;
+}
+
+type PageHandler = (options: { request: Request; event: ShellFetchEvent }) => Promise<Response>;
+
+function shellOf(files: readonly PrecacheEntry[], page: PageHandler): Shell {
+  const precache = new PrecacheController();
+  precache.addToCacheList([...files]);
+  const router = new Router();
+  // Documents under assets/ (the terms pages opened on their own) are files, not the app's page.
+  router.registerRoute(new NavigationRoute(page, { denylist: [/^\/assets\//, /^\/static\//] }));
+  // The kept files are the same whatever their query says.
+  router.registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/./] }));
+  return { precache, router };
+}
+
+async function keptPage(shell: Shell, request: Request): Promise<Response> {
+  return (await shell.precache.matchPrecache(APP_PAGE)) ?? fetch(request);
+}
+
+function within<T>(ms: number, work: Promise<T>): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    // A navigation's request cannot be remade with options, so the wait is a race.
-    const fresh = await Promise.race([
-      fetch(request),
-      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PAGE_WAIT_MS))),
-    ]);
-    if (fresh?.ok) return fresh;
-  } catch {
-    // No network: the kept page below.
-  } finally {
-    clearTimeout(timer);
-  }
-  const kept = await matchPrecache(APP_PAGE);
-  if (kept) return kept;
-  return fetch(request);
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  return Promise.race([work.catch(() => null), late]).finally(() => clearTimeout(timer));
+}
+
+/** Resolves once the worker is past installing: installed, or failed (redundant). */
+function installDone(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (worker.state === "installing" || worker.state === "parsed") return;
+      worker.removeEventListener("statechange", check);
+      resolve();
+    };
+    worker.addEventListener("statechange", check);
+    check();
+  });
 }
 
 /**
- * Inside the site's worker: keeps the build's files, as the build lists them, and answers the
- * app's requests from them, so the app starts with no network. A page from a new build asks for
- * its own new files, which come from the network; the new build's worker keeps them once no page
- * of the old one is open.
+ * Inside the site's worker: keeps the build's files, each checked against the digest this build
+ * lists for it, and answers every request of the app's pages from them, the page itself too, so
+ * a page runs this build's code with this build's files, and starts with no network.
+ *
+ * A newer build's worker waits while any page of the origin is open. A start with no other page
+ * open (a new start, or a reload of the only tab) takes the newer build when its worker has kept
+ * it: the start opens the new build's page, and every request of it is answered from the new
+ * build, here until that worker, told to take over, answers them itself.
  */
 export function serveOfflineShell(files: readonly PrecacheEntry[]): void {
   // The dev server lists nothing: its modules are served fresh.
   if (files.length === 0) return;
-  // Documents under assets/ (the terms pages opened on their own) are files, not the app's page.
-  registerRoute(new NavigationRoute(appPage, { denylist: [/^\/assets\//, /^\/static\//] }));
-  // The kept files are the same whatever their query says.
-  precacheAndRoute([...files], { ignoreURLParametersMatching: [/./] });
+  const scope = self as unknown as ShellScope;
+  const registration = scope.registration;
+
+  /** Whether the site serves another page than this build's now: a newer build is deployed. */
+  const siteChanged = async (): Promise<boolean> => {
+    const kept = await own.precache.matchPrecache(APP_PAGE);
+    const fresh = await fetch(new URL(APP_PAGE, registration.scope), { cache: "no-store" });
+    return kept !== undefined && (await fresh.text()) !== (await kept.text());
+  };
+
+  /** A newer build's worker that has kept its files, if one is found. */
+  const newerWorker = async (): Promise<ServiceWorker | null> => {
+    // The update check is made only when the site's page says it is needed: from a worker with
+    // no page open, the browser holds it back for seconds.
+    if (!registration.waiting && !registration.installing && (await siteChanged()))
+      await registration.update();
+    const installing = registration.installing;
+    if (installing) await installDone(installing);
+    return registration.waiting;
+  };
+
+  /** The waiting build's files, once its worker says its page is kept. */
+  const filesOf = (worker: ServiceWorker): Promise<PrecacheEntry[] | null> =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      const timer = setTimeout(() => resolve(null), REPLY_WAIT_MS);
+      channel.port1.onmessage = ({ data }: MessageEvent<unknown>) => {
+        clearTimeout(timer);
+        resolve(Array.isArray(data) ? (data as PrecacheEntry[]) : null);
+      };
+      worker.postMessage({ type: ASK_FILES }, [channel.port2]);
+    });
+
+  /** The newer build, handed the app's requests, when this start may take it. */
+  const takeNewerBuild = async (event: ShellFetchEvent): Promise<Shell | null> => {
+    const open = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+    // Another page of this build would be left with the new build's files. A newer build is
+    // still looked for, to be kept for the next start.
+    if (open.some((page) => page.id !== event.clientId)) {
+      event.waitUntil(registration.update().catch(() => undefined));
+      return null;
+    }
+    const worker = await within(NEXT_BUILD_WAIT_MS, newerWorker());
+    const next = worker && (await filesOf(worker));
+    if (!worker || !next) return null;
+    serving = shellOf(next, ({ request }) => keptPage(serving, request));
+    worker.postMessage({ type: TAKE_OVER });
+    return serving;
+  };
+
+  const own = shellOf(files, async ({ request, event }) =>
+    keptPage((await takeNewerBuild(event)) ?? own, request),
+  );
+  let serving = own;
+  // This build's worker keeps its files, and once it is the one in use drops every other.
+  scope.addEventListener("install", own.precache.install);
+  scope.addEventListener("activate", own.precache.activate);
+
+  scope.addEventListener("fetch", (event) => {
+    const response = serving.router.handleRequest({ event, request: event.request });
+    if (response) event.respondWith(response);
+  });
+
+  scope.addEventListener("message", (event) => {
+    // Only the site's active worker hands over: no page may move the open pages to this build.
+    if (typeof ServiceWorker === "undefined" || !(event.source instanceof ServiceWorker)) return;
+    const type = (event.data as { type?: unknown } | null)?.type;
+    if (type === TAKE_OVER) event.waitUntil(scope.skipWaiting());
+    const [port] = event.ports;
+    if (type === ASK_FILES && port)
+      event.waitUntil(
+        own.precache.matchPrecache(APP_PAGE).then((page) => port.postMessage(page ? files : null)),
+      );
+  });
 }
