@@ -134,6 +134,15 @@ export async function forgetPersistedConfig(factory: IDBFactory = indexedDB): Pr
   }
 }
 
+/** The lock under which a tab fetches, activates and forgets the remote configuration. */
+const CONFIG_LOCK = "orvane-remote-config";
+
+/** Runs `work` while no other tab of the app holds `name`; at once where there are no locks. */
+function oneTabAtATime<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
+  return locks ? locks.request(name, work) : work();
+}
+
 function mapPermission(answer: NotificationPermission): AuthorizationStatus {
   if (answer === "granted") return "authorized";
   if (answer === "denied") return "denied";
@@ -247,13 +256,16 @@ const browserFirebase: FirebaseService = {
     },
     async fetchAndActivate() {
       const [rc, sdk] = await Promise.all([config(), import("firebase/remote-config")]);
-      try {
-        return await sdk.fetchAndActivate(rc);
-      } finally {
-        // The credential is kept sealed by the app; the SDK's readable copy must not stay.
-        // Failing to remove it is reported, but does not undo a good fetch.
-        await forgetPersistedConfig().catch(logUncaught);
-      }
+      // The SDK activates what its fetch stored; another tab's removal must not fall between.
+      return oneTabAtATime(CONFIG_LOCK, async () => {
+        try {
+          return await sdk.fetchAndActivate(rc);
+        } finally {
+          // The credential is kept sealed by the app; the SDK's readable copy must not stay.
+          // Failing to remove it is reported, but does not undo a good fetch.
+          await forgetPersistedConfig().catch(logUncaught);
+        }
+      });
     },
     async getString(key) {
       const [rc, sdk] = await Promise.all([config(), import("firebase/remote-config")]);
