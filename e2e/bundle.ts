@@ -17,15 +17,23 @@ export function fakeServiceSettings(): Record<string, string> {
   };
 }
 
+/** How a variant of the bundle differs from the usual one. */
+export interface Variant {
+  /** Settings changed from the usual ones. */
+  settings?: Record<string, string>;
+  plugins?: PluginOption[];
+  /** Another folder of public files (assets) than the project's own. */
+  publicDir?: string;
+}
+
 /**
- * Builds the journeys' bundle into `outDir`, with `settings` changed from the usual ones and
- * any extra plugins. The settings reach the build through the environment, which is put back
- * afterwards, so one journey's variant does not leak into the next build.
+ * Builds the journeys' bundle, or a variant of it, into `outDir`. The settings reach the build
+ * through the environment, which is put back afterwards, so one journey's variant does not
+ * leak into the next build.
  */
 export async function buildBundle(
   outDir: string,
-  settings: Record<string, string> = {},
-  plugins: PluginOption[] = [],
+  { settings = {}, plugins = [], publicDir }: Variant = {},
 ): Promise<void> {
   const changed = { ...fakeServiceSettings(), ...settings };
   const before = Object.fromEntries(Object.keys(changed).map((key) => [key, process.env[key]]));
@@ -36,6 +44,7 @@ export async function buildBundle(
       mode: "e2e",
       logLevel: "warn",
       plugins,
+      ...(publicDir === undefined ? {} : { publicDir }),
       build: { outDir, emptyOutDir: true },
     });
   } finally {

@@ -66,7 +66,7 @@ async function buildNext(outDir: string): Promise<void> {
     transformIndexHtml: (html) =>
       html.replace("</head>", `<meta name="build" content="${NEXT_MARK}"></head>`),
   };
-  await buildBundle(outDir, {}, [mark]);
+  await buildBundle(outDir, { plugins: [mark] });
 }
 
 const suite = journeySuite({

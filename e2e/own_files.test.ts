@@ -115,7 +115,7 @@ const NEXT_DIST = join(tmpdir(), `own-files-next-build-${process.pid}`);
 
 async function buildNext(): Promise<void> {
   await buildBundle(NEXT_DIST, {
-    VITE_PRIVACY_URL: `http://127.0.0.1:${PORTS.privacy}/privacy-next.html`,
+    settings: { VITE_PRIVACY_URL: `http://127.0.0.1:${PORTS.privacy}/privacy-next.html` },
   });
 }
 

@@ -89,7 +89,7 @@ const shortLinks: Handler = (req, _body, res: ServerResponse) => {
 
 /** The same bundle with no short-link endpoint: the share row shares the direct app link. */
 async function buildDirectLinkVariant(): Promise<void> {
-  await buildBundle(DIRECT_DIST, { VITE_SHORT_LINK_ENDPOINT: "" });
+  await buildBundle(DIRECT_DIST, { settings: { VITE_SHORT_LINK_ENDPOINT: "" } });
 }
 
 const suite = journeySuite({

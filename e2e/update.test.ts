@@ -19,8 +19,9 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
-import { build, type Plugin } from "vite";
-import { DIST, journeySuite, phoneContext, PORTS, reachable, type Served } from "./harness.ts";
+import type { Plugin } from "vite";
+import { buildBundle } from "./bundle.ts";
+import { DIST, journeySuite, phoneContext, reachable, type Served } from "./harness.ts";
 
 /** What each build shows: a line of the home tab's code, and its catalogue's first question. */
 const BUILD_A = { code: "You can ask me anything.", catalogue: "Polish my email" };
@@ -96,14 +97,6 @@ async function serveSite(): Promise<Served> {
 
 /** The journeys' production build again, with build B's text in its code and its catalogue. */
 async function buildSecond(outDir: string, publicDir: string): Promise<void> {
-  const loop = "http://127.0.0.1";
-  Object.assign(process.env, {
-    VITE_CHAT_BASE_URL: `${loop}:${PORTS.chat}`,
-    VITE_IMAGE_BASE_URL: `${loop}:${PORTS.image}`,
-    VITE_SHORT_LINK_ENDPOINT: `${loop}:${PORTS.link}/v1/shortLinks?key=e2e-link-key`,
-    VITE_REACHABILITY_URL: `${loop}:${PORTS.reach}/generate_204`,
-    VITE_PRIVACY_URL: `${loop}:${PORTS.privacy}/privacy.html`,
-  });
   cpSync(resolve(import.meta.dirname, "..", "public"), publicDir, { recursive: true });
   const catalogue = join(publicDir, "assets", "question.json");
   const questions = readFileSync(catalogue, "utf8");
@@ -118,13 +111,7 @@ async function buildSecond(outDir: string, publicDir: string): Promise<void> {
       return code.replace(BUILD_A.code, BUILD_B.code);
     },
   };
-  await build({
-    mode: "e2e",
-    logLevel: "warn",
-    plugins: [text],
-    publicDir,
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildBundle(outDir, { plugins: [text], publicDir });
 }
 
 const suite = journeySuite({ app: serveSite, fakes: { reach: reachable } });
@@ -158,11 +145,7 @@ async function catalogueOf(page: Page): Promise<string> {
   return [BUILD_A, BUILD_B].find((b) => text.includes(`"${b.catalogue}"`))?.catalogue ?? text;
 }
 
-/**
- * Loads the app and waits for its start to end, its remote configuration fetched and applied:
- * two tabs starting at the same moment race in that configuration's client, which is not what
- * these journeys look at.
- */
+/** Loads the app and waits for its start to end, its remote configuration fetched and applied. */
 async function started(page: Page, load: () => Promise<unknown>): Promise<void> {
   const configured = page.waitForResponse((r) => /firebaseremoteconfig.*:fetch/.test(r.url()));
   await load();

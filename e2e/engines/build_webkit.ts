@@ -28,15 +28,14 @@ const captureScript: Plugin = {
   },
 };
 
-await buildBundle(
-  DIST,
-  {
+await buildBundle(DIST, {
+  settings: {
     VITE_FIREBASE_API_KEY: "",
     VITE_FIREBASE_PROJECT_ID: "",
     VITE_FIREBASE_APP_ID: "",
     VITE_FIREBASE_MESSAGING_SENDER_ID: "",
     VITE_FIREBASE_VAPID_KEY: "",
   },
-  [captureScript],
-);
+  plugins: [captureScript],
+});
 console.log(`e2e build for WebKitGTK in ${DIST}`);
