@@ -8,6 +8,8 @@ const APP_PAGE = "index.html";
  * the newer build to be kept; the browser's update check alone can take about 5 s then.
  */
 const NEXT_BUILD_WAIT_MS = 8000;
+/** A start waits this long for the site's page, which tells whether a newer build is out. */
+const PAGE_CHECK_MS = 4000;
 /** How long a newer build's worker has to answer that its files are kept. */
 const REPLY_WAIT_MS = 1000;
 
@@ -114,7 +116,12 @@ export function serveOfflineShell(files: readonly PrecacheEntry[]): void {
   const newerWorker = async (): Promise<ServiceWorker | null> => {
     // The update check is made only when the site's page says it is needed: from a worker with
     // no page open, the browser holds it back for seconds.
-    if (!registration.waiting && !registration.installing && (await siteChanged()))
+    // A slow network holds a start no longer than the check's own limit.
+    if (
+      !registration.waiting &&
+      !registration.installing &&
+      (await within(PAGE_CHECK_MS, siteChanged()))
+    )
       await registration.update();
     const installing = registration.installing;
     if (installing) await installDone(installing);
