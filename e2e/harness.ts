@@ -152,7 +152,8 @@ async function checkJourney(): Promise<void> {
 // The build script imports this module too, and must not start a test run of its own.
 if (/\.test\.ts$/.test(process.argv[1] ?? "")) afterEach(checkJourney);
 
-const MIME: Record<string, string> = {
+/** Content types of the files a build serves. */
+export const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",

@@ -12,7 +12,15 @@ import type { BrowserContext, Page, Worker } from "playwright-core";
 import type { Plugin } from "vite";
 import { chatCompletionBody } from "../src/test_support/fixtures.ts";
 import { buildBundle } from "./bundle.ts";
-import { DIST, journeySuite, phoneContext, reachable, waitForLog, type Served } from "./harness.ts";
+import {
+  DIST,
+  journeySuite,
+  MIME,
+  phoneContext,
+  reachable,
+  waitForLog,
+  type Served,
+} from "./harness.ts";
 
 const ANSWER = "Keep the kettle on and the window open.";
 const QUESTION = "How do I start a slow Sunday?";
@@ -21,17 +29,6 @@ const NEXT_MARK = "next-build";
 /** The folder the app's origin serves now: the e2e build, then a newer one. */
 let served = DIST;
 let nextBuild = "";
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-};
 
 /** The app's origin, serving whichever build folder is current (unknown paths get the page). */
 async function serveCurrent(): Promise<Served> {

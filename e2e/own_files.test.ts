@@ -15,6 +15,7 @@ import {
   allowLogged,
   DIST,
   journeySuite,
+  MIME,
   phoneContext,
   PORTS,
   SCREENSHOTS,
@@ -42,18 +43,8 @@ const site = {
   deployOn: undefined as string | undefined,
 };
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-};
-
 function sendFile(res: ServerResponse, file: string): void {
-  res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+  res.writeHead(200, { "content-type": MIME[extname(file)] ?? "application/octet-stream" });
   createReadStream(file).pipe(res);
 }
 

@@ -21,7 +21,7 @@ import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import type { Plugin } from "vite";
 import { buildBundle } from "./bundle.ts";
-import { DIST, journeySuite, phoneContext, reachable, type Served } from "./harness.ts";
+import { DIST, journeySuite, MIME, phoneContext, reachable, type Served } from "./harness.ts";
 
 /** What each build shows: a line of the home tab's code, and its catalogue's first question. */
 const BUILD_A = { code: "You can ask me anything.", catalogue: "Polish my email" };
@@ -32,17 +32,6 @@ const WORKER = "/firebase-messaging-sw.js";
 const CATALOGUE = "/assets/question.json";
 const PORTAL = `<!doctype html><html><head><title>Sign in to the network</title></head>
 <body><form><p>Accept the terms of this network to go on.</p><button>Accept</button></form></body></html>`;
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-};
 
 /** The app's origin: one server whose root is the build deployed now. */
 const site = {
