@@ -39,7 +39,7 @@ const suite = journeySuite({
   fakes: {
     image: ((req, body, res) => {
       const q = new URL(req.url ?? "/", IMAGE_HOST).searchParams.get("q") ?? "";
-      (searches.get(/^results (\d+)$/.exec(q)?.[1] ?? "") ?? answerAll)(req, body, res);
+      void (searches.get(/^results (\d+)$/.exec(q)?.[1] ?? "") ?? answerAll)(req, body, res);
     }) satisfies Handler,
   },
 });

@@ -118,7 +118,7 @@ describe("lazyScreen", () => {
     it("is tried three times with growing waits, shared by every need, then left alone", async () => {
       const { code, lazy } = flakyCode();
       const needs = [lazy.preload(), lazy.preload()];
-      needs.forEach((need) => need.catch(() => {}));
+      for (const need of needs) need.catch(() => {});
       const seen: number[] = [];
       for (const ms of [0, 999, 1, 1999, 1]) {
         await vi.advanceTimersByTimeAsync(ms);

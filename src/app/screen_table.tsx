@@ -104,7 +104,8 @@ export function lazyScreen<P extends object>(
           continue;
         }
         const error = reason instanceof Error ? reason : new Error(String(reason));
-        onRetry(error, () => start([]));
+        // The attempt reports its own failure through the boundary.
+        onRetry(error, () => void start([]));
         // The page is going away; the screen keeps waiting until it does.
         if (await rules.reloading(name)) return new Promise<never>(() => {});
         throw error;

@@ -162,8 +162,9 @@ export function serveOfflineShell(files: readonly PrecacheEntry[]): void {
   );
   let serving = own;
   // This build's worker keeps its files, and once it is the one in use drops every other.
-  scope.addEventListener("install", own.precache.install);
-  scope.addEventListener("activate", own.precache.activate);
+  // Each hands its work to the event's waitUntil itself.
+  scope.addEventListener("install", (event) => void own.precache.install(event));
+  scope.addEventListener("activate", (event) => void own.precache.activate(event));
 
   scope.addEventListener("fetch", (event) => {
     const response = serving.router.handleRequest({ event, request: event.request });

@@ -56,8 +56,8 @@ describe("debugLog", () => {
 });
 
 describe("boundedLogText", () => {
-  it("keeps a leading part that never ends inside a surrogate pair, then the total length", () => {
-    fc.assert(
+  it("keeps a leading part that never ends inside a surrogate pair, then the total length", async () => {
+    await fc.assert(
       fc.property(
         fc.string({ unit: "binary", maxLength: 40 }),
         fc.integer({ min: 1, max: 20 }),

@@ -50,7 +50,7 @@ describe.each([
     expect(() => appendToHistoryText(text, pairs)).toThrow();
   });
 
-  it("agrees with decoding and encoding for any list of pair-like objects", () => {
+  it("agrees with decoding and encoding for any list of pair-like objects", async () => {
     const text = fc.option(fc.string(), { nil: undefined });
     const element = fc.record(
       {
@@ -60,7 +60,7 @@ describe.each([
       },
       { requiredKeys: [] },
     );
-    fc.assert(
+    await fc.assert(
       fc.property(fc.array(element), fc.boolean(), (list, spaced) => {
         const stored = JSON.stringify(list, null, spaced ? 1 : undefined);
         expect(appendToHistoryText(stored, pairs)).toBe(reference(stored, pairs));

@@ -133,11 +133,12 @@ describe("store over the browser backends", () => {
         async (values) => {
           const name = freshName();
           const first = await restart(name);
-          if (values.isCheck !== undefined) first.write(StoreKey.isCheck, values.isCheck);
-          if (values.history !== undefined) first.write(StoreKey.history, values.history);
+          // Written in memory at once; the flush below waits for the saves.
+          if (values.isCheck !== undefined) void first.write(StoreKey.isCheck, values.isCheck);
+          if (values.history !== undefined) void first.write(StoreKey.history, values.history);
           if (values.addQuestion !== undefined)
-            first.write(StoreKey.addQuestion, values.addQuestion);
-          if (values.bearer !== undefined) first.write(StoreKey.bearer, values.bearer);
+            void first.write(StoreKey.addQuestion, values.addQuestion);
+          if (values.bearer !== undefined) void first.write(StoreKey.bearer, values.bearer);
           await first.flush();
           const second = await restart(name);
           expect({

@@ -62,9 +62,9 @@ describe("HistoryScreen", () => {
       [`translateX(${WIDTH}px)`, "500ms"],
       [`translateX(${WIDTH}px)`, "700ms"],
     ]);
-    act(() => vi.advanceTimersToNextFrame());
+    void act(() => vi.advanceTimersToNextFrame());
     expect(cards()[0]?.style.transform).toBe(`translateX(${WIDTH}px)`);
-    act(() => vi.advanceTimersToNextFrame());
+    void act(() => vi.advanceTimersToNextFrame());
     expect(cards().map((c) => c.style.transform)).toEqual(Array(3).fill("translateX(0px)"));
   });
 
