@@ -1,3 +1,5 @@
+import { motionReduced } from "#/ui/motion.ts";
+
 /** A timing curve: progress 0..1 in, eased progress out. */
 export type Curve = (t: number) => number;
 
@@ -22,8 +24,6 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Cur
 
 export const easeIn: Curve = cubicBezier(0.42, 0, 1, 1);
 export const easeOut: Curve = cubicBezier(0, 0, 0.58, 1);
-
-import { motionReduced } from "#/ui/motion.ts";
 
 export interface FrameScheduler {
   request(callback: (timeMs: number) => void): number;
