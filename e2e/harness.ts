@@ -234,7 +234,8 @@ export async function startFake(
   return { ...served, requests };
 }
 
-function listen(server: Server, port: number): Promise<Served> {
+/** Serves `server` on loopback, at `port` or any free one; `close` also ends open connections. */
+export function listen(server: Server, port = 0): Promise<Served> {
   return new Promise((resolveListen, reject) => {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => {

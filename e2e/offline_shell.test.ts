@@ -4,7 +4,6 @@
 import assert from "node:assert/strict";
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -15,11 +14,12 @@ import { buildBundle } from "./bundle.ts";
 import {
   DIST,
   journeySuite,
+  listen,
   MIME,
   phoneContext,
   reachable,
-  waitForLog,
   type Served,
+  waitForLog,
 } from "./harness.ts";
 
 const ANSWER = "Keep the kettle on and the window open.";
@@ -44,16 +44,7 @@ async function serveCurrent(): Promise<Served> {
     });
     createReadStream(file).pipe(res);
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  return listen(server);
 }
 
 /** The same production build the journeys run, into a folder of its own, its page marked. */

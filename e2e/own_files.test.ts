@@ -5,7 +5,6 @@
 import assert from "node:assert/strict";
 import { createReadStream, existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import { createServer, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { describe, test } from "node:test";
@@ -15,6 +14,7 @@ import {
   allowLogged,
   DIST,
   journeySuite,
+  listen,
   MIME,
   phoneContext,
   PORTS,
@@ -88,16 +88,13 @@ async function serveSite(): Promise<Served> {
       .find((f) => !f.endsWith("index.html") && existsSync(f) && !statSync(f).isDirectory());
     sendFile(res, file ?? page);
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
+  const served = await listen(server);
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        for (const res of site.held) res.destroy();
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    ...served,
+    close: () => {
+      for (const res of site.held) res.destroy();
+      return served.close();
+    },
   };
 }
 

@@ -87,16 +87,21 @@ const SHUT_OUT = {
   appStorage: "SecurityError",
 };
 
+/** A first start: past the intro to the Setting tab, and the terms opened from it. */
+async function openTermsAtFirstStart(page: Page): Promise<void> {
+  await page.goto(suite.app.url);
+  await page.getByRole("button", { name: "Skip" }).click();
+  await page.getByRole("tab", { name: "Setting" }).click();
+  await page.getByRole("button", { name: "Terms of Service" }).click();
+}
+
 test("a script in the terms frame cannot reach the app's storage, and each page reports its height", async () => {
   const context = await phoneContext(suite.browser);
   const page = await context.newPage();
   const log = collectLog(page);
   try {
-    await page.goto(suite.app.url);
-    await page.getByRole("button", { name: "Skip" }).click();
-    // The app's database exists by now: the intro's choice is saved in it.
-    await page.getByRole("tab", { name: "Setting" }).click();
-    await page.getByRole("button", { name: "Terms of Service" }).click();
+    // The app's database exists by then: the intro's choice is saved in it.
+    await openTermsAtFirstStart(page);
     const iframe = page.locator('iframe[title="Terms of Service"]');
     assert.equal(await iframe.getAttribute("sandbox"), "allow-scripts");
 
@@ -171,10 +176,7 @@ for (const { name, edit, follow, reached } of DEPARTURES)
     const page = await context.newPage();
     const log = collectLog(page);
     try {
-      await page.goto(suite.app.url);
-      await page.getByRole("button", { name: "Skip" }).click();
-      await page.getByRole("tab", { name: "Setting" }).click();
-      await page.getByRole("button", { name: "Terms of Service" }).click();
+      await openTermsAtFirstStart(page);
       await termsFrame(page, "Orvane – Terms of Service");
       await waitForLog(log, (l) => l.startsWith("Height: "));
       await follow(page);

@@ -17,6 +17,14 @@ async function shownFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
+/** The path of the worker that controls the site once it is active, having kept the build. */
+function activeWorkerPath(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const url = (await navigator.serviceWorker.ready).active?.scriptURL;
+    return url ? new URL(url).pathname : "";
+  });
+}
+
 /** Opens the terms from the Setting tab and waits for the first page's heading. */
 async function openTerms(page: Page): Promise<Frame> {
   await page.getByRole("tab", { name: "Setting" }).click();
@@ -34,10 +42,7 @@ test("with no network the terms open, link to the contact page and back, and scr
     await page.goto(suite.app.url);
     await page.getByRole("button", { name: "Skip" }).click();
     // The worker is active once it has kept the whole build.
-    const worker = await page.evaluate(
-      async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? "",
-    );
-    assert.equal(new URL(worker).pathname, "/firebase-messaging-sw.js");
+    assert.equal(await activeWorkerPath(page), "/firebase-messaging-sw.js");
     await openTerms(page);
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("heading", { name: "Setting" }).waitFor();
@@ -89,10 +94,7 @@ test("with no network a terms page opened on its own is that page, and a documen
   try {
     await page.goto(suite.app.url);
     await page.getByRole("button", { name: "Skip" }).click();
-    const worker = await page.evaluate(
-      async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? "",
-    );
-    assert.equal(new URL(worker).pathname, "/firebase-messaging-sw.js");
+    assert.equal(await activeWorkerPath(page), "/firebase-messaging-sw.js");
     const appTitle = await page.title();
 
     await context.setOffline(true);

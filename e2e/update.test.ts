@@ -14,14 +14,21 @@ import {
   writeFileSync,
 } from "node:fs";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import type { Plugin } from "vite";
 import { buildBundle } from "./bundle.ts";
-import { DIST, journeySuite, MIME, phoneContext, reachable, type Served } from "./harness.ts";
+import {
+  DIST,
+  journeySuite,
+  listen,
+  MIME,
+  phoneContext,
+  reachable,
+  type Served,
+} from "./harness.ts";
 
 /** What each build shows: a line of the home tab's code, and its catalogue's first question. */
 const BUILD_A = { code: "You can ask me anything.", catalogue: "Polish my email" };
@@ -72,16 +79,7 @@ async function serveSite(): Promise<Served> {
     if (path === WORKER && site.holdWorker) void site.holdWorker.then(send);
     else send();
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  return listen(server);
 }
 
 /** The journeys' production build again, with build B's text in its code and its catalogue. */
