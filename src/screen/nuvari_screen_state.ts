@@ -182,13 +182,20 @@ export class _NuvariScreenState extends StateObject {
       .catch(log.uncaught);
   }
 
-  /** Shows the pairs, the first in place of the waiting question, each typing its answer. */
+  /**
+   * Shows the pairs, the first in place of the waiting question, each typing its answer. All
+   * of a reply's answers start typing together; one whose row is out of sight keeps its place
+   * by the clock at no cost and shows what is due once it scrolls into view. Waiting ends with
+   * the last answer, so only that one keeps time unwatched.
+   */
   #show(pairs: readonly AddProductModel[]): void {
     if (!this.mounted) return;
-    const typing = pairs.map((pair) => {
-      const typewriter = new Typewriter(pair.status ?? "", {
-        now: this.services.clock.monotonic,
-        onDone: () => this.#typed(typewriter),
+    const now = this.services.clock.monotonic;
+    const last = pairs.length - 1;
+    const typing = pairs.map((pair, index) => {
+      const typewriter: Typewriter = new Typewriter(pair.status ?? "", {
+        now,
+        onDone: index === last ? () => this.#typed(typewriter) : undefined,
       });
       this.#typing.set(pair, typewriter);
       return typewriter;
@@ -197,7 +204,8 @@ export class _NuvariScreenState extends StateObject {
     this.setState(() => {
       this.pairs = [...this.pairs.slice(0, -1), ...pairs];
     });
-    for (const typewriter of typing) typewriter.start();
+    const start = now();
+    for (const typewriter of typing) typewriter.start(start);
   }
 
   #typed(typewriter: Typewriter): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { graphemeEnds, Typewriter } from "./typewriter.ts";
+import { graphemeEnds, SEGMENT_WINDOW, Typewriter } from "./typewriter.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -49,6 +49,7 @@ describe("Typewriter", () => {
   it("keeps its pace when a timer fires late: the count follows the elapsed time", async () => {
     let clock = 0;
     const typewriter = new Typewriter("abcdefghij", { now: () => clock });
+    typewriter.watch(() => {});
     typewriter.start();
     clock = 95; // the page was busy for three intervals
     await vi.advanceTimersByTimeAsync(30);
@@ -79,5 +80,61 @@ describe("Typewriter", () => {
     ["a reversed range", 3, 1, ""],
   ])("slices %s by whole characters", (_n, from, to, piece) => {
     expect(new Typewriter("Hé👋🏽!").slice(from, to)).toBe(piece);
+  });
+
+  it("splits only a window ahead of what it shows, never the whole text up front", async () => {
+    const segment = vi.spyOn(Intl.Segmenter.prototype, "segment");
+    try {
+      const text = "A line of an answer that goes on. ".repeat(60_000);
+      const { typewriter } = start(text);
+      typewriter.watch(() => {});
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(typewriter.visibleText).toBe(text.slice(0, 100));
+      const longest = Math.max(...segment.mock.calls.map(([piece]) => piece.length));
+      expect(longest).toBeLessThanOrEqual(2 * SEGMENT_WINDOW);
+    } finally {
+      segment.mockRestore();
+    }
+  });
+
+  // Each cluster crosses the window's edge somewhere, at every offset within it.
+  it.each([
+    ["accented letters", "e\u0301"],
+    ["emoji with skin tones", "👋🏽"],
+    ["family emoji", "👨‍👩‍👧"],
+    ["flags", "🇫🇷🇩🇪"],
+    ["a long stack of combining marks", "a" + "\u0301".repeat(SEGMENT_WINDOW * 3)],
+  ])("splits %s across windows as the whole text splits", (_n, cluster) => {
+    const text = "x" + cluster.repeat(Math.ceil((SEGMENT_WINDOW * 4) / cluster.length)) + "y";
+    const typewriter = new Typewriter(text);
+    const ends = graphemeEnds(text);
+    const pieces = Array.from({ length: ends.length }, (_, i) => typewriter.slice(i, i + 1));
+    expect(pieces).toEqual(
+      Array.from(ends, (end, i) => text.slice(i === 0 ? 0 : ends[i - 1], end)),
+    );
+    expect(typewriter.length).toBe(ends.length);
+  });
+
+  it("keeps no timer while nobody watches it or waits for its end, and catches up when watched", async () => {
+    let clock = 1_000;
+    const typewriter = new Typewriter("abcdefghij", { now: () => clock });
+    typewriter.start(400);
+    expect(vi.getTimerCount()).toBe(0);
+    clock = 1_090;
+    const steps = vi.fn();
+    const unwatch = typewriter.watch(steps);
+    // Started at 400 on the clock: 690 ms later, all ten are due.
+    expect(typewriter.shown).toBe(10);
+    expect(steps).toHaveBeenCalledTimes(1);
+    unwatch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps time unwatched when its end is awaited", async () => {
+    const { typewriter, done } = start("abc");
+    await vi.advanceTimersByTimeAsync(90);
+    expect(typewriter.shown).toBe(3);
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });

@@ -89,7 +89,7 @@ export function TypewriterText({
   const box = useRef<HTMLParagraphElement>(null);
   const typing = useSyncExternalStore(
     typewriter?.subscribe ?? idle,
-    typewriter ? () => !typewriter.done && typewriter.shown < typewriter.length : notTyping,
+    typewriter ? () => typewriter.typing : notTyping,
   );
   useLayoutEffect(() => {
     const paragraph = box.current;
@@ -98,7 +98,7 @@ export function TypewriterText({
       paragraph.textContent = text;
       return;
     }
-    return typewriter.subscribe(revealInto(paragraph, typewriter));
+    return typewriter.watch(revealInto(paragraph, typewriter));
   }, [typewriter, text]);
   return <p ref={box} className={className} style={style} aria-busy={typing || undefined} />;
 }
