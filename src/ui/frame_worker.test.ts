@@ -24,10 +24,11 @@ function frames(count: number, elapsed: number) {
 const timers = {
   now: () => performance.now(),
   setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+  clearTimeout: (timer: unknown) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "performance"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
 });
 
 afterEach(() => {
@@ -50,5 +51,35 @@ describe("runFrames", () => {
     runFrames(message, timers, () => {});
     vi.advanceTimersByTime(FRAME_MS * 10);
     expect(shown).toEqual([0]);
+  });
+
+  it("while paused draws nothing and keeps no timer, then goes on from the frame it held", () => {
+    const { message, shown } = frames(4, 0);
+    const control = runFrames(message, timers, () => {});
+    vi.advanceTimersByTime(FRAME_MS * 1.5);
+    control.pause();
+    vi.advanceTimersByTime(FRAME_MS * 50);
+    expect({ shown, timers: vi.getTimerCount() }).toEqual({ shown: [0, 1], timers: 0 });
+    control.resume();
+    // Half a frame was left of frame 1 when it paused.
+    vi.advanceTimersByTime(FRAME_MS * 0.4);
+    expect(shown).toEqual([0, 1]);
+    vi.advanceTimersByTime(FRAME_MS * 2.2);
+    expect(shown).toEqual([0, 1, 2, 3, 0]);
+  });
+
+  it("a second pause or resume changes nothing", () => {
+    const { message, shown } = frames(4, 0);
+    const control = runFrames(message, timers, () => {});
+    control.resume();
+    expect(vi.getTimerCount()).toBe(1);
+    control.pause();
+    vi.advanceTimersByTime(FRAME_MS * 10);
+    control.pause();
+    control.resume();
+    control.resume();
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(FRAME_MS + 1);
+    expect(shown).toEqual([0, 1]);
   });
 });

@@ -5,6 +5,7 @@ import {
   playFrames,
   startFrames,
   type FramePlayer,
+  type Playing,
 } from "./lottie_view.tsx";
 import { pacedStep, pacedUntil } from "./paced_steps.ts";
 
@@ -20,10 +21,10 @@ function recordingPlayer(totalFrames: number): FramePlayer & { shown: number[] }
 
 let stops: (() => void)[] = [];
 
-function play(player: FramePlayer, loop = true): () => void {
-  const stop = playFrames(player, FRAME_RATE, loop);
-  stops.push(stop);
-  return stop;
+function play(player: FramePlayer, loop = true): Playing {
+  const playing = playFrames(player, FRAME_RATE, loop);
+  stops.push(() => playing.stop());
+  return playing;
 }
 
 /** Steps of a paced change every `every` ms for `steps` steps, as the typewriter makes them. */
@@ -72,7 +73,7 @@ describe("playFrames on its own", () => {
 
   it("draws nothing more once stopped", () => {
     const player = recordingPlayer(48);
-    const stop = play(player);
+    const { stop } = play(player);
     vi.advanceTimersByTime(FRAME_MS * 2 + 1);
     stop();
     vi.advanceTimersByTime(FRAME_MS * 10);
@@ -88,7 +89,7 @@ describe("playFrames on its own", () => {
       show(frame, isFrame);
       if (frame === 2) stop();
     };
-    stop = play(player);
+    stop = play(player).stop;
     vi.advanceTimersByTime(FRAME_MS * 3 + 1);
     expect({ shown: player.shown, timers: vi.getTimerCount() }).toEqual({
       shown: [1, 2],
@@ -96,6 +97,51 @@ describe("playFrames on its own", () => {
     });
     pacedSteps(2);
     expect(player.shown).toEqual([1, 2]);
+  });
+});
+
+describe("playFrames paused while the page is hidden", () => {
+  it("draws nothing and keeps no timer while paused, then goes on from the frame it held", () => {
+    const player = recordingPlayer(48);
+    const playing = play(player);
+    vi.advanceTimersByTime(FRAME_MS * 3 + 1);
+    playing.pause();
+    const held = playing.elapsed();
+    vi.advanceTimersByTime(FRAME_MS * 100);
+    pacedSteps(5);
+    expect({ shown: player.shown, timers: vi.getTimerCount(), held }).toEqual({
+      shown: [1, 2, 3],
+      timers: 0,
+      held: playing.elapsed(),
+    });
+    playing.resume();
+    vi.advanceTimersByTime(FRAME_MS * 2);
+    expect(player.shown).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each([
+    { name: "pause twice", calls: ["pause", "pause", "resume"] as const },
+    { name: "resume without a pause", calls: ["resume", "pause", "resume"] as const },
+  ])("after $name still loses no time and skips no frame", ({ calls }) => {
+    const player = recordingPlayer(48);
+    const playing = play(player);
+    vi.advanceTimersByTime(FRAME_MS + 1);
+    for (const call of calls) {
+      playing[call]();
+      vi.advanceTimersByTime(FRAME_MS * 10);
+    }
+    expect(player.shown.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(new Set(player.shown).size).toBe(player.shown.length);
+  });
+
+  it("stays stopped when resumed after a stop", () => {
+    const player = recordingPlayer(48);
+    const playing = play(player);
+    playing.pause();
+    playing.stop();
+    playing.resume();
+    vi.advanceTimersByTime(FRAME_MS * 10);
+    expect({ shown: player.shown, timers: vi.getTimerCount() }).toEqual({ shown: [], timers: 0 });
   });
 });
 
@@ -128,8 +174,8 @@ describe("startFrames", () => {
   it("otherwise plays from the first frame whatever the still frame", () => {
     askForLessMotion(false);
     const player = recordingPlayer(48);
-    const stop = startFrames(player, FRAME_RATE, true, 18);
-    if (stop) stops.push(stop);
+    const playing = startFrames(player, FRAME_RATE, true, 18);
+    if (playing) stops.push(() => playing.stop());
     vi.advanceTimersByTime(FRAME_MS * 3 + 1);
     expect(player.shown).toEqual([0, 1, 2, 3]);
   });

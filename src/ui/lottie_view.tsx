@@ -2,7 +2,7 @@ import type { AnimationConfigWithData } from "lottie-web";
 import { useEffect, useRef, type ReactNode } from "react";
 import { motionReduced } from "./motion.ts";
 import { joinPacedSteps, pacedUntil } from "./paced_steps.ts";
-import type { FramesMessage } from "./frame_worker.ts";
+import type { FramesMessage, PauseMessage } from "./frame_worker.ts";
 import { assetUrl } from "./svg_asset.tsx";
 
 export interface LottieViewProps {
@@ -25,20 +25,32 @@ export interface FramePlayer {
 // A timer that fires a little early still draws the frame it was set for.
 const EARLY_FRACTION = 0.05;
 
+/** A play of an animation's frames. */
+export interface Playing {
+  /** Stops for good. */
+  stop(): void;
+  /** Holds the frame shown, drawing nothing and keeping no timer, until `resume`. */
+  pause(): void;
+  /** Goes on from the frame shown when paused, as though no time had passed. */
+  resume(): void;
+  /** How far into its frames the play is, in ms, time paused left out. */
+  elapsed(): number;
+}
+
 /**
  * Plays the frames ourselves, whole frames at the asset's own rate, rather than letting the
  * player redraw at every display refresh. While a paced change runs on the page (the typed
  * answer), each frame is drawn with that change's step, the one nearest its time, so the
- * browser renders both in one frame; otherwise a timer draws each frame at its time. Returns
- * the function that stops it.
+ * browser renders both in one frame; otherwise a timer draws each frame at its time.
  */
-export function playFrames(player: FramePlayer, frameRate: number, loop: boolean): () => void {
+export function playFrames(player: FramePlayer, frameRate: number, loop: boolean): Playing {
   const frameMs = 1000 / frameRate;
   const frames = Math.max(1, Math.floor(player.totalFrames));
-  const start = performance.now();
+  let start = performance.now();
   let shown = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
+  let pausedAt: number | undefined;
   const ended = (index: number) => !loop && index >= frames - 1;
   const draw = (index: number) => {
     const frame = loop ? index % frames : Math.min(index, frames - 1);
@@ -50,7 +62,7 @@ export function playFrames(player: FramePlayer, frameRate: number, loop: boolean
   const wake = (at: number) => {
     clearTimeout(timer);
     // A draw may stop the play, and nothing must wake it again.
-    if (stopped) return;
+    if (stopped || pausedAt !== undefined) return;
     timer = setTimeout(tick, Math.max(0, Math.ceil(at - performance.now())));
   };
   const tick = () => {
@@ -63,37 +75,61 @@ export function playFrames(player: FramePlayer, frameRate: number, loop: boolean
     if (!ended(index)) wake(start + (index + 1) * frameMs);
   };
   const leave = joinPacedSteps((now) => {
+    if (pausedAt !== undefined) return;
     const index = Math.round((now - start) / frameMs);
     draw(index);
     if (ended(index)) clearTimeout(timer);
     else wake(pacedUntil());
   });
   wake(start + frameMs);
-  return () => {
-    stopped = true;
-    leave();
-    clearTimeout(timer);
+  return {
+    stop() {
+      stopped = true;
+      leave();
+      clearTimeout(timer);
+    },
+    pause() {
+      if (stopped || pausedAt !== undefined) return;
+      pausedAt = performance.now();
+      clearTimeout(timer);
+    },
+    resume() {
+      if (stopped || pausedAt === undefined) return;
+      start += performance.now() - pausedAt;
+      pausedAt = undefined;
+      // The frame held is the one due now: the next comes at its own time.
+      const index = Math.floor((performance.now() - start) / frameMs + EARLY_FRACTION);
+      if (!ended(index)) wake(start + (index + 1) * frameMs);
+    },
+    elapsed: () => (pausedAt ?? performance.now()) - start,
   };
 }
 
 /**
  * Starts the frames: played from the first, or, with less motion asked for, the still frame
- * alone. Returns the function that stops the play, or undefined when nothing plays.
+ * alone. Returns the play, or undefined when nothing plays.
  */
 export function startFrames(
   player: FramePlayer,
   frameRate: number,
   loop: boolean,
   stillFrame = 0,
-): (() => void) | undefined {
+): Playing | undefined {
   if (motionReduced()) {
     const frames = Math.max(1, Math.floor(player.totalFrames));
     player.goToAndStop(Math.min(stillFrame, frames - 1), true);
     return undefined;
   }
-  const stop = playFrames(player, frameRate, loop);
+  const playing = playFrames(player, frameRate, loop);
   player.goToAndStop(0, true);
-  return stop;
+  return playing;
+}
+
+/** Calls `onChange` with the page's visibility as it changes; returns the function that stops. */
+function watchHidden(onChange: (hidden: boolean) => void): () => void {
+  const changed = () => onChange(document.hidden);
+  document.addEventListener("visibilitychange", changed);
+  return () => document.removeEventListener("visibilitychange", changed);
 }
 
 const cache = new Map<string, Promise<unknown>>();
@@ -174,10 +210,11 @@ function sizedCanvas(box: HTMLElement): HTMLCanvasElement {
   return canvas;
 }
 
-/** A canvas played by a worker, and the function that stops it. */
+/** A canvas played by a worker, and how to hold, release and stop it. */
 interface HandedOver {
   canvas: HTMLCanvasElement;
   stop: () => void;
+  setPaused: (paused: boolean) => void;
 }
 
 /**
@@ -201,6 +238,10 @@ async function handOver(
   const offscreen = canvas.transferControlToOffscreen();
   const worker = new Worker(new URL("./frame_worker.ts", import.meta.url), { type: "module" });
   const stop = () => worker.terminate();
+  const setPaused = (paused: boolean) => {
+    const message: PauseMessage = { paused };
+    worker.postMessage(message);
+  };
   return new Promise((resolve, reject) => {
     const fail = (error: Error) => {
       stop();
@@ -208,7 +249,7 @@ async function handOver(
     };
     // The animation may go away before the worker answers.
     signal.addEventListener("abort", () => fail(new Error("the animation went away")));
-    worker.onmessage = () => resolve({ canvas, stop });
+    worker.onmessage = () => resolve({ canvas, stop, setPaused });
     worker.onerror = (event) => fail(new Error(event.message));
     const message: FramesMessage = {
       canvas: offscreen,
@@ -221,7 +262,11 @@ async function handOver(
   });
 }
 
-/** A Lottie animation from the app's assets; the player is loaded on first use. */
+/**
+ * A Lottie animation from the app's assets; the player is loaded on first use. While the page
+ * is hidden it draws nothing, on the page or in its worker, and it goes on from the same frame
+ * when the page shows again.
+ */
 export function LottieView({
   src,
   width,
@@ -264,19 +309,22 @@ export function LottieView({
           strip.width = frames * drawn.width;
           strip.height = drawn.height;
         }
-        let stop: (() => void) | undefined;
-        let started = 0;
+        let playing: Playing | undefined;
+        let worker: HandedOver | undefined;
         const frameMs = 1000 / anim.frameRate;
         // With every frame kept, a worker plays the loop on; where it cannot, the page does.
         const keptAll = () => {
-          if (!strip) return;
-          const elapsed = () => performance.now() - started;
-          handOver(host, strip, frames, frameMs, elapsed, gone.signal)
-            .then((worker) => {
-              if (destroyed() || !stop) return worker.stop();
-              stop();
-              stop = worker.stop;
-              host.replaceChildren(worker.canvas);
+          if (!strip || !playing) return;
+          const page = playing;
+          handOver(host, strip, frames, frameMs, () => page.elapsed(), gone.signal)
+            .then((handed) => {
+              if (destroyed() || playing !== page) return handed.stop();
+              page.stop();
+              playing = undefined;
+              worker = handed;
+              // Hidden while the worker started: it holds its first frame.
+              if (document.hidden) handed.setPaused(true);
+              host.replaceChildren(handed.canvas);
               // The worker has its own copy of the frames.
               strip.width = 0;
             })
@@ -289,15 +337,22 @@ export function LottieView({
           { drawn, shown, strip: strip?.getContext("2d") ?? null },
           keptAll,
         );
+        const unwatch = watchHidden((hidden) => {
+          if (hidden) playing?.pause();
+          else playing?.resume();
+          worker?.setPaused(hidden);
+        });
         const play = () => {
           if (destroyed()) return;
-          started = performance.now();
-          stop = startFrames(player, anim.frameRate, loop, stillFrame);
+          playing = startFrames(player, anim.frameRate, loop, stillFrame);
+          if (document.hidden) playing?.pause();
         };
         if (anim.isLoaded) play();
         else anim.addEventListener("DOMLoaded", play);
         destroy = () => {
-          stop?.();
+          unwatch();
+          playing?.stop();
+          worker?.stop();
           anim.destroy();
           host.replaceChildren();
         };
