@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "#/platform/fake.ts";
 import type { HttpClient } from "#/platform/types.ts";
-import { chatCompletionBody } from "#/test_support/fixtures.ts";
+import { chatCompletion, chatCompletionBody } from "#/test_support/fixtures.ts";
 import { renderWith } from "#/test_support/render.tsx";
 import { testServices, type TestServices } from "#/test_support/services.ts";
 import { Navigator, screen as screenOf } from "#/ui/navigator.ts";
@@ -16,11 +16,23 @@ import { _NuvariScreenState } from "./nuvari_screen_state.ts";
 
 const Below = () => <p>below</p>;
 
-/** Answers every chat request at once with the given text. */
-function chatAnswering(content: string): HttpClient {
+/** Answers every chat request at once with the given text, or with one choice per text. */
+function chatAnswering(content: string | readonly string[]): HttpClient {
   return {
     async send() {
-      const body = chatCompletionBody(content);
+      const body =
+        typeof content === "string"
+          ? chatCompletionBody(content)
+          : JSON.stringify(
+              chatCompletion(null, {
+                choices: content.map((text, index) => ({
+                  index,
+                  message: { role: "assistant", content: text, refusal: null },
+                  finish_reason: "stop",
+                  logprobs: null,
+                })),
+              }),
+            );
       return { status: 200, headers: {}, bytes: async () => new TextEncoder().encode(body) };
     },
   };
@@ -32,7 +44,7 @@ let restoreLog: () => void;
 
 let keyboard: (px: number) => void = () => {};
 
-async function open(answer: string, question?: string) {
+async function open(answer: string | readonly string[], question?: string) {
   const fake = createFakePlatform({ http: chatAnswering(answer) });
   fake.shell.onKeyboardInset = (listener) => {
     keyboard = listener;
@@ -53,6 +65,14 @@ const input = () => screen.getByRole<HTMLTextAreaElement>("textbox", { name: "Me
 
 beforeEach(() => {
   restoreLog = setLogSink(() => {});
+  // The emulated page has no layout: a phone-tall body, and conversation rows of 100 px.
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+  const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetHeight")?.get;
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.classList.contains("nuvari-pair") ? 100 : (offsetHeight?.call(this) as number);
+  });
   // No asset server here: pictures and the loader animation stay empty boxes.
   vi.stubGlobal("fetch", () => Promise.resolve(new Response(null, { status: 404 })));
 });
@@ -96,6 +116,27 @@ describe("NuvariScreen", () => {
     fireEvent.change(input(), { target: { value: "Ne" } });
     expect(screen.getByText("2/200")).toBeTruthy();
     expect(conversationRenders).not.toHaveBeenCalled();
+  });
+
+  it("draws and types only the rows on or near the screen of a reply with many choices", async () => {
+    const answers = Array.from({ length: 2_000 }, (_, i) => `Answer ${i + 1}`);
+    await open(answers);
+    fireEvent.change(input(), { target: { value: "Many?" } });
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await waitFor(() =>
+      expect(document.querySelector(".nuvari-answer p")?.textContent).toBe(answers[0]),
+    );
+    const rows = document.querySelectorAll(".nuvari-pairs > li");
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows.length).toBeLessThan(20);
+    // The rows drawn and the last answer, whose end ends the waiting, keep time; no others.
+    const timers = vi.spyOn(globalThis, "setTimeout");
+    await act(() => new Promise((done) => setTimeout(done, 150)));
+    expect(timers.mock.calls.length).toBeGreaterThan(0);
+    expect(timers.mock.calls.length).toBeLessThan(200);
+    expect(Array.from(rows, (row) => row.querySelector(".nuvari-question p")?.textContent)).toEqual(
+      Array(rows.length).fill("Many?"),
+    );
   });
 
   it("opens with a given question in the input and sends nothing", async () => {

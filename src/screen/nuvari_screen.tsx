@@ -6,7 +6,9 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";
@@ -19,7 +21,7 @@ import { TypewriterText } from "#/ui/typewriter_text.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { useLook, useServices } from "#/ui/services_context.tsx";
 import { css, DC, LC } from "#/utility/app_color.ts";
-import { _NuvariScreenState, type InputField } from "./nuvari_screen_state.ts";
+import { _NuvariScreenState, estimatePairHeight, type InputField } from "./nuvari_screen_state.ts";
 import "./nuvari_screen.css";
 
 const GREEN_DARK = 0xff08412e;
@@ -52,6 +54,7 @@ export function NuvariScreen({ question }: { question?: string }): ReactNode {
   );
   const { width } = useScreenSize();
   const colours = useColours();
+  const body = useRef<HTMLDivElement>(null);
   return (
     <div className="nuvari-screen" style={{ background: css(colours.p.bgColor) }}>
       <TopBar
@@ -74,11 +77,11 @@ export function NuvariScreen({ question }: { question?: string }): ReactNode {
         }
       />
       <main className="nuvari-main">
-        <div className="nuvari-body bounce-scroll">
+        <div ref={body} className="nuvari-body bounce-scroll">
           {state.pairs.length === 0 ? (
             <Greeting width={width} onSuggestions={() => state.openSuggestions()} />
           ) : (
-            <Conversation pairs={state.pairs} state={state} width={width} />
+            <Conversation pairs={state.pairs} state={state} width={width} scroller={body} />
           )}
         </div>
         <BottomArea state={state} input={state.input} waiting={state.waiting} width={width} />
@@ -134,44 +137,66 @@ const Conversation = memo(function Conversation({
   pairs,
   state,
   width,
+  scroller,
 }: {
   pairs: readonly AddProductModel[];
   state: _NuvariScreenState;
   width: number;
+  scroller: RefObject<HTMLDivElement | null>;
 }): ReactNode {
   const colours = useColours();
   const textStyle = { fontFamily: FONT_REGULAR, fontWeight: 400, fontSize: width / 22 };
+  const size = useScreenSize();
+  // Only the rows on or near the screen are in the page; each is measured once it is.
+  const estimate = (index: number): number =>
+    estimatePairHeight(pairs[index]?.message ?? "", width);
+  // The virtualizer hands out fresh functions and cannot be memoised by the compiler.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: pairs.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: estimate,
+    overscan: 3,
+    initialRect: { width: size.width, height: size.height },
+    directDomUpdates: true,
+    directDomUpdatesMode: "position",
+    useFlushSync: false,
+  });
   return (
-    <ol className="nuvari-pairs" aria-label="Conversation">
-      {pairs.map((pair, index) => (
-        <li key={index}>
-          <div
-            className="nuvari-pair-row nuvari-question"
-            style={{ background: colours.questionBg }}
-          >
-            <SvgAsset
-              src="assets/image/bottom/setting/Profile.svg"
-              width={width / 15}
-              height={width / 15}
-              tint={colours.text}
-            />
-            <p className="nuvari-pair-text" style={{ ...textStyle, color: colours.text }}>
-              {pair.message}
-            </p>
-          </div>
-          {pair.status !== undefined && (
-            <div className="nuvari-pair-row nuvari-answer" style={{ background: colours.green }}>
-              <SvgAsset src="assets/image/appicon.svg" width={25} height={25} />
-              <TypewriterText
-                className="nuvari-pair-text"
-                typewriter={state.typewriterFor(pair)}
-                text={pair.status}
-                style={{ ...textStyle, color: colours.onGreen }}
+    <ol ref={virtualizer.containerRef} className="nuvari-pairs" aria-label="Conversation">
+      {virtualizer.getVirtualItems().map(({ index, key }) => {
+        const pair = pairs[index];
+        if (!pair) return null;
+        return (
+          <li key={key} ref={virtualizer.measureElement} data-index={index} className="nuvari-pair">
+            <div
+              className="nuvari-pair-row nuvari-question"
+              style={{ background: colours.questionBg }}
+            >
+              <SvgAsset
+                src="assets/image/bottom/setting/Profile.svg"
+                width={width / 15}
+                height={width / 15}
+                tint={colours.text}
               />
+              <p className="nuvari-pair-text" style={{ ...textStyle, color: colours.text }}>
+                {pair.message}
+              </p>
             </div>
-          )}
-        </li>
-      ))}
+            {pair.status !== undefined && (
+              <div className="nuvari-pair-row nuvari-answer" style={{ background: colours.green }}>
+                <SvgAsset src="assets/image/appicon.svg" width={25} height={25} />
+                <TypewriterText
+                  className="nuvari-pair-text"
+                  typewriter={state.typewriterFor(pair)}
+                  text={pair.status}
+                  style={{ ...textStyle, color: colours.onGreen }}
+                />
+              </div>
+            )}
+          </li>
+        );
+      })}
     </ol>
   );
 });

@@ -16,6 +16,32 @@ export const WAIT_AFTER_TYPING_MS = 1000;
 /** Only shown; neither the field nor sending limits a question's length. */
 export const COUNTER_LIMIT = 200;
 
+// The conversation row's padding, the gap after the user picture, the average glyph width and
+// the line height as fractions of the font size, for a first guess at a row's height.
+const ROW_PADDING_PX = 32;
+const ROW_GAP_PX = 16;
+const GLYPH_EM = 0.5;
+const LINE_EM = 1.4;
+/** An answer row as it starts typing: its padding and the application icon. */
+const EMPTY_ANSWER_PX = ROW_PADDING_PX + 25;
+
+/**
+ * A guess at a conversation pair's height at the screen width, before its row is measured: the
+ * question's lines and the answer row as it starts.
+ */
+export function estimatePairHeight(question: string, width: number): number {
+  const fontSize = width / 22;
+  const picture = width / 15;
+  const perLine = Math.max(
+    1,
+    (width - ROW_PADDING_PX - picture - ROW_GAP_PX) / (fontSize * GLYPH_EM),
+  );
+  const lines = Math.max(1, Math.ceil(question.length / perLine));
+  return Math.round(
+    ROW_PADDING_PX + Math.max(picture, lines * fontSize * LINE_EM) + EMPTY_ANSWER_PX,
+  );
+}
+
 /**
  * The input field's text and focus, kept apart from the screen so that typing redraws the
  * typing row only and never the conversation.
