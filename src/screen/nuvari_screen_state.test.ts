@@ -6,6 +6,7 @@ import { chatCompletion, chatCompletionBody } from "#/test_support/fixtures.ts";
 import { testServices, type TestServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { SAVE_RETRY_MS, StoreKey } from "#/utility/storage.ts";
+import { AnswerModel } from "#/model/answer_model.ts";
 import { _NuvariScreenState, WAIT_AFTER_TYPING_MS } from "./nuvari_screen_state.ts";
 
 const Suggestions = () => null;
@@ -285,6 +286,22 @@ describe("recording a reply's pairs", () => {
     expect(logged().filter((l) => l.startsWith("Store save failed;"))).toEqual([
       expect.stringMatching(/^Store save failed; 1 unsaved change kept/),
     ]);
+  });
+
+  it("completes only once the store has saved them", async () => {
+    const state = open();
+    await services.store.flush();
+    const release = holdSaves();
+    state.onInputChanged("q");
+    let recorded = false;
+    const recording = state
+      .mainFunctions(AnswerModel.fromJson(JSON.parse(reply("a1", "a2"))), "q")
+      .then(() => (recorded = true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(recorded).toBe(false);
+    release();
+    await recording;
+    expect(saved()).toEqual(pairsOf("q", "a1", "a2"));
   });
 
   it("shows and records the choices before one without a message, then fails", async () => {
