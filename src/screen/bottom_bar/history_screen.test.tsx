@@ -7,6 +7,7 @@ import { renderWith } from "#/test_support/render.tsx";
 import { testServices, type TestServices } from "#/test_support/services.ts";
 import { StoreKey } from "#/utility/storage.ts";
 import { HistoryScreen } from "./history_screen.tsx";
+import { CARD_TEXT_LIMIT } from "./history_screen_state.ts";
 
 const WIDTH = 430; // the frame's width outside a ScreenFrame
 
@@ -66,6 +67,18 @@ describe("HistoryScreen", () => {
     expect(cards()[0]?.style.transform).toBe(`translateX(${WIDTH}px)`);
     void act(() => vi.advanceTimersToNextFrame());
     expect(cards().map((c) => c.style.transform)).toEqual(Array(3).fill("translateX(0px)"));
+  });
+
+  it("shows only the start of a huge question and answer in their card", async () => {
+    const huge = "All work and no play. ".repeat(50_000);
+    await openStore(JSON.stringify([{ message: huge, status: huge }]));
+    renderWith(<HistoryScreen />, services);
+    const card = cards()[0];
+    for (const part of [".history-question", ".history-answer"]) {
+      const shown = card?.querySelector(part)?.textContent ?? "";
+      expect(shown.length).toBeLessThanOrEqual(CARD_TEXT_LIMIT + 1);
+      expect(huge.startsWith(shown.slice(0, -1))).toBe(true);
+    }
   });
 
   it("empties the tab at once with the clear action and removes the stored history", async () => {

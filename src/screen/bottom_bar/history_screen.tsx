@@ -10,8 +10,12 @@ import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { css } from "#/utility/app_color.ts";
 import { useLook } from "#/ui/services_context.tsx";
-import { textForm } from "#/log/text_form.ts";
-import { _HistoryScreenState, estimateCardHeight, slideInMs } from "./history_screen_state.ts";
+import {
+  _HistoryScreenState,
+  cardText,
+  estimateCardHeight,
+  slideInMs,
+} from "./history_screen_state.ts";
 import "./history_screen.css";
 
 const ANSWER_LIGHT = 0xff3c3c3c;
@@ -72,7 +76,7 @@ function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
   // A guess from the texts; every card is measured once it is in the page.
   const estimate = (index: number): number => {
     const pair = state.pairAt(index);
-    return pair ? estimateCardHeight(textForm(pair.message), textForm(pair.status), textWidth) : 0;
+    return pair ? estimateCardHeight(cardText(pair.message), cardText(pair.status), textWidth) : 0;
   };
   // The virtualizer hands out fresh functions and cannot be memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -151,7 +155,7 @@ const HistoryCard = memo(function HistoryCard({
             className="history-question"
             style={{ color: text, fontFamily: FONT_BOLD, fontSize: 26, fontWeight: 700 }}
           >
-            {textForm(pair.message)}
+            {cardText(pair.message)}
           </p>
           <p
             className="history-answer"
@@ -160,7 +164,7 @@ const HistoryCard = memo(function HistoryCard({
               fontFamily: FONT_REGULAR,
             }}
           >
-            {textForm(pair.status)}
+            {cardText(pair.status)}
           </p>
         </div>
         <CardDots color={text} />

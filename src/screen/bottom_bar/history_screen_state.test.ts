@@ -4,7 +4,12 @@ import type { ContainerStorage } from "#/platform/types.ts";
 import { setLogSink } from "#/log/debug_log.ts";
 import { testServices, type TestServices } from "#/test_support/services.ts";
 import { StoreKey, type StoreValue } from "#/utility/storage.ts";
-import { _HistoryScreenState, estimateCardHeight } from "./history_screen_state.ts";
+import {
+  _HistoryScreenState,
+  CARD_TEXT_LIMIT,
+  cardText,
+  estimateCardHeight,
+} from "./history_screen_state.ts";
 
 let fake: FakePlatform;
 let services: TestServices;
@@ -209,5 +214,20 @@ describe("estimateCardHeight", () => {
   it("stays a positive whole number for a box narrower than its padding", () => {
     const height = estimateCardHeight("Hi?", "Yes.", 10);
     expect(Number.isInteger(height) && height > 0).toBe(true);
+  });
+});
+
+describe("cardText", () => {
+  const L = CARD_TEXT_LIMIT;
+  it.each<[string, string | undefined, string]>([
+    ["an absent text as null", undefined, "null"],
+    ["a text at the limit whole", "a".repeat(L), "a".repeat(L)],
+    ["a longer text as its start and an ellipsis", "a".repeat(L + 5), `${"a".repeat(L)}…`],
+    // The emoji's halves straddle the limit, then its skin tone does.
+    ["an emoji cut in half left out", `${"a".repeat(L - 1)}👋b`, `${"a".repeat(L - 1)}…`],
+    ["an emoji's skin tone kept with it", `${"a".repeat(L - 2)}👋🏽b`, `${"a".repeat(L - 2)}…`],
+    ["an accent kept with its letter", `${"a".repeat(L - 1)}e\u0301b`, `${"a".repeat(L - 1)}…`],
+  ])("shows %s", (_n, value, shown) => {
+    expect(cardText(value)).toBe(shown);
   });
 });

@@ -1,5 +1,32 @@
+import { textForm } from "#/log/text_form.ts";
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { StateObject } from "#/ui/state_object.ts";
+
+/**
+ * The most of a question or an answer a card shows, in UTF-16 code units: many screens of
+ * text, and a huge one is never laid out or measured whole.
+ */
+export const CARD_TEXT_LIMIT = 20_000;
+
+let segmenter: Intl.Segmenter | undefined;
+
+/**
+ * What a card shows of a pair's text: its text form, or of a longer one its start, cut
+ * between two user-perceived characters and marked with an ellipsis.
+ */
+export function cardText(value: string | undefined): string {
+  const text = textForm(value);
+  if (text.length <= CARD_TEXT_LIMIT) return text;
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  // Each character's start is a boundary as in the whole text, since the character after it
+  // is whole within the piece; the last one at or before the limit is the cut.
+  let cut = 0;
+  for (const { index } of segmenter.segment(text.slice(0, CARD_TEXT_LIMIT + 2))) {
+    if (index > CARD_TEXT_LIMIT) break;
+    cut = index;
+  }
+  return `${text.slice(0, cut || CARD_TEXT_LIMIT)}…`;
+}
 
 /** How long the card at display position i takes to slide in. */
 export function slideInMs(position: number): number {
