@@ -23,9 +23,9 @@ const FLOORS = [
   ["utility"],
   ["model"],
   ["services"],
-  ["api", "firebase_services", "ui"],
+  ["api", "ui"],
   ["policy", "screen"],
-  ["app", "test_support"],
+  ["app", "site_worker", "test_support"],
 ];
 
 function floorRule(folder, extra = []) {
@@ -61,7 +61,7 @@ const LOGIC_FOLDERS = [
   "model",
   "services",
   "api",
-  "firebase_services",
+  "site_worker",
 ];
 
 export default tseslint.config(

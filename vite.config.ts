@@ -1,9 +1,9 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { contentSecurityPolicy } from "./src/config/csp_plugin.ts";
-import { devProxy } from "./src/config/dev_proxy.ts";
-import { messagingWorker } from "./src/firebase_services/messaging_sw_plugin.ts";
+import { contentSecurityPolicy } from "./tools/csp_plugin.ts";
+import { devProxy } from "./tools/dev_proxy.ts";
+import { messagingWorker } from "./tools/messaging_sw_plugin.ts";
 
 const src = fileURLToPath(new URL("./src/", import.meta.url));
 
@@ -28,7 +28,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["{src,tools,scripts}/**/*.test.{ts,tsx}"],
     environment: "node",
     setupFiles: ["src/test_setup.ts"],
   },

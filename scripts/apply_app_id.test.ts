@@ -11,12 +11,12 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { applyAppId } from "../../scripts/apply_app_id.ts";
+import { applyAppId } from "./apply_app_id.ts";
 
 const GRADLE = "android/app/build.gradle";
 const PBXPROJ = "ios/App/App.xcodeproj/project.pbxproj";
 const FILES = [GRADLE, PBXPROJ];
-const REPO = resolve(import.meta.dirname, "..", "..");
+const REPO = resolve(import.meta.dirname, "..");
 // An mtime in the past, so that any write shows.
 const OLD = new Date("2020-01-01T00:00:00Z");
 

@@ -1,8 +1,8 @@
 // Prints, before the dev server starts, what works with the settings it will read.
 import { resolve } from "node:path";
 import { loadEnv } from "vite";
-import { KEY_VARIABLE } from "../src/config/dev_proxy.ts";
-import { statusRows, statusTable } from "../src/config/status.ts";
+import { KEY_VARIABLE } from "../tools/dev_proxy.ts";
+import { statusRows, statusTable } from "../tools/status.ts";
 
 const root = resolve(import.meta.dirname, "..");
 // The same variables, files and precedence as the dev server (mode development).

@@ -1,8 +1,8 @@
 import { fileURLToPath } from "node:url";
 import { runnerImport, type Plugin, type ResolvedConfig } from "vite";
-import type * as Csp from "./csp.ts";
+import type * as Csp from "../src/config/csp.ts";
 
-const policyModule = fileURLToPath(new URL("./csp.ts", import.meta.url));
+const policyModule = fileURLToPath(new URL("../src/config/csp.ts", import.meta.url));
 
 function attribute(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");

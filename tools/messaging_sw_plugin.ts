@@ -7,8 +7,8 @@ import type { ManifestTransform } from "workbox-build";
 
 export const MESSAGING_WORKER_FILE = "firebase-messaging-sw.js";
 
-const entry = fileURLToPath(new URL("./messaging_sw.ts", import.meta.url));
-const src = fileURLToPath(new URL("../", import.meta.url));
+const entry = fileURLToPath(new URL("../src/site_worker/messaging_sw.ts", import.meta.url));
+const src = fileURLToPath(new URL("../src/", import.meta.url));
 
 /** A built file as the worker keeps it, named by its content. */
 export interface ShellFile {

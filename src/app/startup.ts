@@ -4,7 +4,7 @@ import {
   logStartFailure,
   PERMISSION_LIMIT_MS,
   withinLimit,
-} from "#/firebase_services/firebase_api.ts";
+} from "#/api/firebase_api.ts";
 import { sinkLog } from "#/log/debug_log.ts";
 import { HistoryStore } from "#/model/history_store.ts";
 import { createDefaultPlatform } from "#/platform/default.ts";

@@ -44,7 +44,7 @@ function read(env: Env, name: string, fallback = ""): string {
 }
 
 /**
- * The same-origin path the dev server forwards a service's requests from (config/dev_proxy.ts
+ * The same-origin path the dev server forwards a service's requests from (tools/dev_proxy.ts
  * defines it only there), or the empty text.
  */
 function forwardedPath(env: Env, name: string): string {

@@ -1,10 +1,10 @@
 // The site's one worker, at its root as /firebase-messaging-sw.js: the offline shell and the
 // messages that arrive while no page of the app is in front.
 import type { PrecacheEntry } from "workbox-precaching";
+import { handleBackgroundMessage } from "#/api/firebase_api.ts";
 import { loadSettings } from "#/config/settings.ts";
 import { listenForBackgroundMessages } from "#/platform/firebase_messaging_worker.ts";
 import { debugLog, setLogSink } from "#/log/debug_log.ts";
-import { handleBackgroundMessage } from "./firebase_api.ts";
 import { serveOfflineShell } from "./offline_shell.ts";
 
 /** The build's files, listed by the build when it bundles this worker. */
