@@ -49,3 +49,13 @@ export interface StoreBenchPage {
 export interface HistoryFloorPage {
   staticRows(count: number): void;
 }
+
+/**
+ * The taps floor page (pages/taps_floor): `prepare` puts a screen's markup in place and keeps
+ * the next one, which a tap on #floor-tap swaps in (after fetching and parsing `fetchUrl`).
+ */
+export interface TapsFloorPage {
+  /** Resolves the markup's addresses against the app's origin and loads its stylesheets. */
+  useApp(origin: string, stylesheets: readonly string[]): Promise<void>;
+  prepare(before: string, after: string, fetchUrl?: string): void;
+}

@@ -7,7 +7,7 @@ import { build } from "vite";
 const ROOT = resolve(import.meta.dirname, "..", "..");
 
 export async function buildPage(
-  page: "chat" | "store" | "history_floor" | "image_floor",
+  page: "chat" | "store" | "history_floor" | "image_floor" | "taps_floor",
   outDir: string,
   { withAppAssets = false } = {},
 ): Promise<void> {
