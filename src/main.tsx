@@ -47,14 +47,10 @@ function showRoot(): void {
   );
   // The other screens' code arrives while the splash is up, so none of them waits when opened.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  // The stored history is decoded ahead too, so the first tap on History only draws it.
+  // The stored history is checked ahead too, so the first recording only appends to it.
   idle(() => {
     preloadScreens().catch((error: unknown) => debugLog("Screens not fetched ahead: ", error));
-    try {
-      services.history.pairs();
-    } catch {
-      // Unreadable: the history tab says so when it is opened.
-    }
+    services.history.prepare();
   });
 }
 

@@ -46,6 +46,28 @@ function isStoredForm(item: object): boolean {
 }
 
 /**
+ * Whether the text is exactly the stored form of a history: the compact JSON text of a list of
+ * pairs, each with "message" then "status", texts or null. Such a text takes new pairs by
+ * appending their text alone.
+ */
+export function isStoredHistory(text: string): boolean {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(list)) return false;
+  for (const item of list as unknown[]) {
+    if (typeof item !== "object" || item === null || !isStoredForm(item)) return false;
+    const { message, status } = item as { message: unknown; status: unknown };
+    if (!(message === null || typeof message === "string")) return false;
+    if (!(status === null || typeof status === "string")) return false;
+  }
+  return JSON.stringify(list) === text;
+}
+
+/**
  * The history text with the pairs appended, in their order: the same checks as `decodeHistory`
  * (it throws for the same values), then the compact text of the whole list. Elements already in
  * stored form are written back as they are, the others normalised, so the cost stays close to

@@ -50,12 +50,12 @@ const saves = (platform: FakePlatform) => platform.calls.filter((c) => c === "co
 const reply = ["a1", "a2", "a3"].map((a) => new AddProductModel("q", a));
 
 /** A page of the app: its own connection to the one database, its own store and history. */
-async function tab(name: string): Promise<HistoryStore> {
+async function tab(name: string): Promise<HistoryStore & { store: KeyValueStore }> {
   const db = new Database(indexedDB, name);
   opened.push(db);
   const store = new KeyValueStore();
   await store.open({ container: createBrowserContainer(db), secrets: createBrowserSecrets(db) });
-  return new HistoryStore(store, sinkLog);
+  return Object.assign(new HistoryStore(store, sinkLog), { store });
 }
 
 describe("HistoryStore reading", () => {
@@ -164,6 +164,74 @@ describe("HistoryStore recording several pairs", () => {
       "q:a1 q:a2 q:a3 theirs:t1 theirs:t2 theirs:t3",
       "theirs:t1 theirs:t2 theirs:t3 q:a1 q:a2 q:a3",
     ]).toContain(stored);
+  });
+});
+
+describe("HistoryStore recording into a long history", () => {
+  const long = JSON.stringify(
+    Array.from({ length: 2000 }, (_, i) => ({ message: `q${i}`, status: "a".repeat(500) })),
+  );
+
+  /** The characters each IndexedDB put is handed, while `work` runs. */
+  async function written(work: () => Promise<void>): Promise<number> {
+    let chars = 0;
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore["put"]>
+    ) {
+      const [value] = args;
+      chars += typeof value === "string" ? value.length : value instanceof Blob ? value.size : 0;
+      return put.apply(this, args);
+    });
+    await work();
+    vi.restoreAllMocks();
+    return chars;
+  }
+
+  it("saves only the new pairs' text, and the history reads back whole in order", async () => {
+    const name = `history-long-${Date.now()}`;
+    await (await tab(name)).store.write(StoreKey.history, long);
+    const history = await tab(name);
+    const chars = await written(async () => {
+      await history.appendAll(reply);
+      await history.append(new AddProductModel("last", "z"));
+    });
+    expect(chars).toBeLessThan(2000);
+    const again = pairText((await tab(name)).pairs());
+    expect(again).toHaveLength(2004);
+    expect(again.slice(1998)).toEqual([
+      ["q1998", "a".repeat(500)],
+      ["q1999", "a".repeat(500)],
+      ["q", "a1"],
+      ["q", "a2"],
+      ["q", "a3"],
+      ["last", "z"],
+    ]);
+  });
+
+  it("once prepared, records without reading the stored text again", async () => {
+    const { history } = await storedWith({ DemoList1: long });
+    history.prepare();
+    const parse = vi.spyOn(JSON, "parse");
+    await history.append(new AddProductModel("q", "a"));
+    expect(parse.mock.calls.filter(([text]) => String(text).length >= long.length)).toEqual([]);
+    parse.mockRestore();
+    expect(pairText(history.pairs()).at(-1)).toEqual(["q", "a"]);
+  });
+
+  it.each([
+    ["spaces between tokens", '[ {"message": "old", "status": "x"} ]'],
+    ["an element without an answer", '[{"message":"old"}]'],
+    ["the keys in the other order", '[{"status":"x","message":"old"}]'],
+  ])("writes a history with %s back in stored form at the next recording", async (_, stored) => {
+    const { history, platform } = await storedWith({ DemoList1: stored });
+    history.prepare();
+    await history.append(new AddProductModel("q", "a"));
+    const status = stored.includes('"status"') ? '"x"' : "null";
+    expect(savedEntries(platform).DemoList1).toBe(
+      `[{"message":"old","status":${status}},{"message":"q","status":"a"}]`,
+    );
   });
 });
 

@@ -4,17 +4,25 @@ import {
   appendToHistoryText,
   decodeHistory,
   encodeHistory,
+  isStoredHistory,
   type AddProductModel,
 } from "./add_product_model.ts";
 
 /**
- * The stored history of every answered question, oldest first. The decoded list is kept while
- * the stored text stays the same, so opening the history again costs no decoding.
+ * The stored history of every answered question, oldest first. The store holds its text; the
+ * decoded list is kept only while someone holds it, so the history is never in memory twice
+ * for long.
  */
 export class HistoryStore {
   readonly #store: KeyValueStore;
   readonly #log: Log;
-  #decoded: { text: string; pairs: readonly AddProductModel[] } | undefined;
+  #decoded:
+    { lineage: object; length: number; pairs: WeakRef<readonly AddProductModel[]> } | undefined;
+  /**
+   * Stored values known to be in stored form, by lineage: a recording appends the new pairs'
+   * text to them without reading them again.
+   */
+  readonly #checked = new WeakSet<object>();
 
   constructor(store: KeyValueStore, log: Log) {
     this.#store = store;
@@ -32,11 +40,28 @@ export class HistoryStore {
    */
   pairs(): readonly AddProductModel[] {
     const text = this.text();
-    if (text === null) return [];
-    if (this.#decoded?.text === text) return this.#decoded.pairs;
+    const lineage = this.#store.lineage(StoreKey.history);
+    if (text === null || lineage === undefined) return [];
+    const cached = this.#decoded;
+    // A value of one lineage only grows, so its length tells its versions apart.
+    if (cached?.lineage === lineage && cached.length === text.length) {
+      const pairs = cached.pairs.deref();
+      if (pairs) return pairs;
+    }
     const pairs = decodeHistory(text);
-    this.#decoded = { text, pairs };
+    this.#decoded = { lineage, length: text.length, pairs: new WeakRef(pairs) };
     return pairs;
+  }
+
+  /**
+   * Checks the stored history ahead of the next recording (a whole read of it), so that the
+   * recording itself only appends.
+   */
+  prepare(): void {
+    const lineage = this.#store.lineage(StoreKey.history);
+    if (lineage === undefined || this.#checked.has(lineage)) return;
+    const text = this.text();
+    if (text !== null && isStoredHistory(text)) this.#checked.add(lineage);
   }
 
   /** Appends one pair and completes when the store has saved it; see `appendAll`. */
@@ -52,7 +77,7 @@ export class HistoryStore {
    */
   appendAll(pairs: readonly AddProductModel[]): Promise<void> {
     if (pairs.length === 0) return Promise.resolve();
-    const adding = [...pairs];
+    const adding = encodeHistory(pairs);
     return this.#store.update((draft) => this.#recordInto(draft, adding));
   }
 
@@ -67,22 +92,36 @@ export class HistoryStore {
   }
 
   /**
-   * The history's text with the pairs appended. An unreadable value is never destroyed: it is
-   * kept aside under a backup key exactly as it was, logged, and recording goes on afresh.
+   * Appends the pairs' text (`adding`) to the stored history. A history not known to be in
+   * stored form is read and written back in it first. An unreadable value is never destroyed:
+   * it is kept aside under a backup key exactly as it was, logged, and recording goes on afresh.
    */
-  #recordInto(draft: StoreDraft, pairs: readonly AddProductModel[]): void {
-    const stored = draft.read(StoreKey.history);
+  #recordInto(draft: StoreDraft, adding: string): void {
+    const key = StoreKey.history;
+    const lineage = draft.lineage(key);
+    if (lineage !== undefined && this.#checked.has(lineage)) {
+      draft.append(key, adding);
+      return;
+    }
+    const stored = draft.read(key);
+    if (lineage !== undefined && stored !== null && isStoredHistory(stored)) {
+      this.#checked.add(lineage);
+      draft.append(key, adding);
+      return;
+    }
     let text: string;
     try {
-      text = appendToHistoryText(stored, pairs);
+      text = stored === null ? adding : appendToHistoryText(stored, decodeHistory(adding));
     } catch (error) {
-      const base = `${StoreKey.history}.unreadable.${Date.now()}`;
-      let key = base;
-      for (let n = 2; draft.has(key); n++) key = `${base}.${n}`;
-      draft.keepAside(key, stored);
-      this.#log.debug(`Stored history unreadable, kept under ${key}: `, error);
-      text = encodeHistory(pairs);
+      const base = `${key}.unreadable.${Date.now()}`;
+      let aside = base;
+      for (let n = 2; draft.has(aside); n++) aside = `${base}.${n}`;
+      draft.keepAside(aside, stored);
+      this.#log.debug(`Stored history unreadable, kept under ${aside}: `, error);
+      text = adding;
     }
-    draft.write(StoreKey.history, text);
+    draft.write(key, text);
+    const written = draft.lineage(key);
+    if (written !== undefined) this.#checked.add(written);
   }
 }

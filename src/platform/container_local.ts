@@ -22,8 +22,9 @@ export function singleWriterContainer(local: LocalText): ContainerStorage {
     async revision() {
       return String(saves);
     },
-    async save(text) {
-      await local.save(text);
+    async save(save) {
+      // One text holds everything, so the history is written whole with every save.
+      await local.save(save.whole());
       saves++;
       return String(saves);
     },

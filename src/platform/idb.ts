@@ -125,6 +125,8 @@ export class Database {
     try {
       result = await work(tx);
     } catch (error) {
+      // A request refused because the transaction had aborted: the abort's cause is the error.
+      if (error instanceof DOMException && error.name === "TransactionInactiveError") await done;
       try {
         tx.abort();
       } catch {

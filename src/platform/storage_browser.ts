@@ -1,5 +1,5 @@
 import { debugLog } from "#/log/debug_log.ts";
-import type { ContainerStorage, StoredContainer } from "./types.ts";
+import type { ContainerSave, ContainerStorage, StoredContainer } from "./types.ts";
 import { Database, DATABASE_NAME, request, Stores } from "./idb.ts";
 
 const CONTAINER_KEY = "current";
@@ -74,9 +74,76 @@ export function browserTabs(name: string = DATABASE_NAME): TabCoordination {
   };
 }
 
+/** Where the list values kept apart are described: for each key, its pieces. */
+const LISTS_KEY = "lists";
+
+interface ListRecord {
+  /** Names this run of pieces; a value written whole starts a new one. */
+  id: string;
+  /** How many pieces the value has: keys [PIECE, key, id, 0] to [..., pieces - 1]. */
+  pieces: number;
+}
+
+/** The lists kept apart, and those whose pieces could not be read, moved out of the way. */
+interface ListsRecord {
+  lists: Map<string, ListRecord>;
+  aside: Map<string, ListRecord>;
+}
+
+const PIECE = "piece";
+
+function pieceKey(key: string, id: string, n: number): IDBValidKey {
+  return [PIECE, key, id, n];
+}
+
+function pieceRange(key: string, id: string): IDBKeyRange {
+  return IDBKeyRange.bound([PIECE, key, id, 0], [PIECE, key, id, Infinity]);
+}
+
+function isListRecord(value: unknown): value is ListRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const { id, pieces } = value as Partial<ListRecord>;
+  return typeof id === "string" && Number.isInteger(pieces) && (pieces ?? 0) > 0;
+}
+
+function readLists(value: unknown): ListsRecord {
+  const record: ListsRecord = { lists: new Map(), aside: new Map() };
+  if (typeof value !== "object" || value === null) return record;
+  for (const part of ["lists", "aside"] as const) {
+    const found: unknown = (value as Record<string, unknown>)[part];
+    if (typeof found !== "object" || found === null) continue;
+    for (const [key, list] of Object.entries(found))
+      if (isListRecord(list)) record[part].set(key, list);
+  }
+  return record;
+}
+
+function listsValue(record: ListsRecord): object {
+  return { lists: Object.fromEntries(record.lists), aside: Object.fromEntries(record.aside) };
+}
+
 /**
- * The container as one IndexedDB record, with its revision beside it: a save is one
- * transaction, so it lands whole or not at all. A record that cannot be read is moved aside.
+ * The text of a list from its pieces, each the JSON text of an array: the first as written, the
+ * others' elements appended to it.
+ */
+function joinPieces(pieces: string[]): string {
+  if (pieces.length === 1) return pieces[0] ?? "";
+  const inner = pieces.map((piece) => piece.slice(1, -1)).filter((elements) => elements !== "");
+  return `[${inner.join(",")}]`;
+}
+
+async function pieceText(value: unknown): Promise<string> {
+  if (typeof value === "string") return value;
+  if (value instanceof Blob) return value.text();
+  throw new TypeError(`a list piece is of an unexpected type (${typeof value})`);
+}
+
+/**
+ * The container as one IndexedDB record with its revision beside it, and each list value (the
+ * history) as pieces of its own, the first written whole and each later one holding what one
+ * save appended. A save is one transaction, so it lands whole or not at all, and it writes only
+ * what changed: its cost does not grow with the history. A record that cannot be read is moved
+ * aside.
  */
 export function createBrowserContainer(
   db: Database = new Database(),
@@ -108,40 +175,119 @@ export function createBrowserContainer(
       debugLog("Store container could not be copied aside: ", error);
     }
     debugLog(`Store container ${reason}; kept aside under ${key}; saving goes on into a fresh one`);
-    return { text: null, revision };
+    return { text: null, revision, lists: {} };
   }
 
-  /** Set once this engine refused a Blob: from then on the container is saved as text. */
+  /**
+   * Moves the description of a list whose pieces cannot be read out of the way: its pieces stay
+   * where they are, and the list reads as nothing.
+   */
+  async function keepListAside(key: string, error: unknown): Promise<string> {
+    const revision = newRevision();
+    const aside = await db.transact([Stores.container], "readwrite", async (tx) => {
+      const store = tx.objectStore(Stores.container);
+      const record = readLists(await request<unknown>(store.get(LISTS_KEY)));
+      const list = record.lists.get(key);
+      let name = `${key}.unreadable.${now()}`;
+      for (let n = 2; record.aside.has(name); n++) name = `${key}.unreadable.${now()}.${n}`;
+      if (list) record.aside.set(name, list);
+      record.lists.delete(key);
+      store.put(listsValue(record), LISTS_KEY);
+      store.put(revision, REVISION_KEY);
+      return name;
+    });
+    const reason = error instanceof Error ? error.name : "error";
+    debugLog(`Stored ${key} could not be read (${reason}); kept aside as ${aside}; saving goes on`);
+    return revision;
+  }
+
+  /** Set once this engine refused a Blob: from then on large texts are saved as text. */
   let blobsRefused = false;
 
-  /** One transaction that puts the container and its revision. */
-  const put = (text: string, revision: string, asBlob: boolean) =>
-    db.transact([Stores.container], "readwrite", (tx) => {
+  const asStored = (text: string, blobs: boolean): string | Blob =>
+    blobs && text.length >= BLOB_FROM ? new Blob([text], { type: "application/json" }) : text;
+
+  /** One transaction that writes the container, the changed lists and the revision. */
+  const put = (save: ContainerSave, revision: string, blobs: boolean) =>
+    db.transact([Stores.container], "readwrite", async (tx) => {
       const store = tx.objectStore(Stores.container);
+      const record = readLists(await request<unknown>(store.get(LISTS_KEY)));
+      for (const [key, change] of save.lists) {
+        const before = record.lists.get(key);
+        if ("replace" in change) {
+          if (before) store.delete(pieceRange(key, before.id));
+          record.lists.delete(key);
+          if (change.replace === null) continue;
+          const id = newRevision();
+          store.put(asStored(change.replace, blobs), pieceKey(key, id, 0));
+          record.lists.set(key, { id, pieces: 1 });
+        } else {
+          const list = before ?? { id: newRevision(), pieces: 0 };
+          for (const piece of change.append)
+            store.put(asStored(piece, blobs), pieceKey(key, list.id, list.pieces++));
+          record.lists.set(key, list);
+        }
+      }
+      store.put(listsValue(record), LISTS_KEY);
       store.put(revision, REVISION_KEY);
-      store.put(asBlob ? new Blob([text], { type: "application/json" }) : text, CONTAINER_KEY);
+      store.put(asStored(save.text, blobs), CONTAINER_KEY);
     });
+
+  /** Whether the save holds a text that is written as a Blob. */
+  const hasBlob = (save: ContainerSave) =>
+    save.text.length >= BLOB_FROM ||
+    [...save.lists.values()].some((change) =>
+      "replace" in change
+        ? (change.replace?.length ?? 0) >= BLOB_FROM
+        : change.append.some((piece) => piece.length >= BLOB_FROM),
+    );
 
   return {
     async load() {
-      const [value, revision] = await db.transact([Stores.container], "readonly", (tx) => {
-        const store = tx.objectStore(Stores.container);
-        return Promise.all([
-          request<unknown>(store.get(CONTAINER_KEY)),
-          request<unknown>(store.get(REVISION_KEY)),
-        ]);
-      });
-      const stored = typeof revision === "string" ? revision : null;
-      if (value === undefined) return { text: null, revision: stored };
-      if (typeof value === "string") return { text: value, revision: stored };
-      if (value instanceof Blob) {
+      const [value, revision, record, found] = await db.transact(
+        [Stores.container],
+        "readonly",
+        async (tx) => {
+          const store = tx.objectStore(Stores.container);
+          const read = await Promise.all([
+            request<unknown>(store.get(CONTAINER_KEY)),
+            request<unknown>(store.get(REVISION_KEY)),
+            request<unknown>(store.get(LISTS_KEY)).then(readLists),
+          ]);
+          const pieces = await Promise.all(
+            [...read[2].lists].map(([key, list]) =>
+              request<unknown[]>(store.getAll(pieceRange(key, list.id))),
+            ),
+          );
+          return [...read, pieces] as const;
+        },
+      );
+      let stored = typeof revision === "string" ? revision : null;
+      const lists: Record<string, string> = {};
+      for (const [i, [key, list]] of [...record.lists].entries()) {
+        const pieces = found[i] ?? [];
         try {
-          return { text: await value.text(), revision: stored };
+          if (pieces.length !== list.pieces) throw new RangeError("a list piece is missing");
+          lists[key] = joinPieces(await Promise.all(pieces.map(pieceText)));
         } catch (error) {
-          return keepAside(`could not be read (${error instanceof Error ? error.name : "error"})`);
+          stored = await keepListAside(key, error);
         }
       }
-      return keepAside(`is of an unexpected type (${typeof value})`);
+      if (value === undefined) return { text: null, revision: stored, lists };
+      if (typeof value === "string") return { text: value, revision: stored, lists };
+      if (value instanceof Blob) {
+        try {
+          return { text: await value.text(), revision: stored, lists };
+        } catch (error) {
+          return {
+            ...(await keepAside(
+              `could not be read (${error instanceof Error ? error.name : "error"})`,
+            )),
+            lists,
+          };
+        }
+      }
+      return { ...(await keepAside(`is of an unexpected type (${typeof value})`)), lists };
     },
     async revision() {
       const value: unknown = await db.transact([Stores.container], "readonly", (tx) =>
@@ -149,16 +295,16 @@ export function createBrowserContainer(
       );
       return typeof value === "string" ? value : null;
     },
-    async save(text) {
+    async save(save) {
       const revision = newRevision();
-      const asBlob = text.length >= BLOB_FROM && !blobsRefused;
+      const blobs = !blobsRefused && hasBlob(save);
       try {
-        await put(text, revision, asBlob);
+        await put(save, revision, blobs);
       } catch (error) {
-        if (!asBlob || !isBlobRefusal(error)) throw error;
+        if (!blobs || !isBlobRefusal(error)) throw error;
         // The refused transaction left the earlier content; the plain text still works. The
         // caller holds the container lock, so nothing saves in between.
-        await put(text, revision, false);
+        await put(save, revision, false);
         blobsRefused = true;
         debugLog(
           "Store container saved as text; this browser refuses Blobs in its database: ",

@@ -7,6 +7,25 @@ export interface StoredContainer {
   text: string | null;
   /** Changes with every save, by any tab; null when nothing was ever saved. */
   revision: string | null;
+  /**
+   * The list values the storage keeps in records of their own, outside `text`, by key; absent
+   * where the storage keeps every value inside `text`.
+   */
+  lists?: Record<string, string>;
+}
+
+/** How a save changes a list value kept apart: elements appended, or a whole new text. */
+export type ListChange = { append: readonly string[] } | { replace: string | null };
+
+/** What one save writes. */
+export interface ContainerSave {
+  /** The container text without the list values. */
+  text: string;
+  /** The list values that changed since the content the save starts from; each `append`
+   * entry is the compact JSON text of an array whose elements go at the list's end. */
+  lists: ReadonlyMap<string, ListChange>;
+  /** The whole container, list values included, for a storage that keeps it as one text. */
+  whole(): string;
 }
 
 /** Durable text for the key-value store's container, shared by every tab or process of the app. */
@@ -15,10 +34,10 @@ export interface ContainerStorage {
   /** The revision alone, read without the text. */
   revision(): Promise<string | null>;
   /**
-   * Replaces the container atomically: an interrupted or refused save leaves the old text.
+   * Replaces the container atomically: an interrupted or refused save leaves the old content.
    * Resolves with the new revision.
    */
-  save(text: string): Promise<string>;
+  save(save: ContainerSave): Promise<string>;
   /** Runs `work` while no other tab or process of the app works on the container. */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** Calls back after another tab saved; returns the unsubscribe function. */

@@ -52,6 +52,13 @@ async function rawContainer(db: Database): Promise<unknown> {
   );
 }
 
+/** The records that hold pieces of list values, in key order. */
+async function rawPieces(db: Database): Promise<unknown[]> {
+  return db.transact([Stores.container], "readonly", (tx) =>
+    request(tx.objectStore(Stores.container).getAll(IDBKeyRange.lowerBound([], true))),
+  );
+}
+
 async function rawSecrets(db: Database): Promise<unknown[]> {
   return db.transact([Stores.secrets], "readonly", (tx) =>
     request(tx.objectStore(Stores.secrets).getAll()),
@@ -158,12 +165,15 @@ describe("store over the browser backends", () => {
     );
   });
 
-  it("leaves the earlier content when a save transaction aborts", async () => {
+  it.each<[string, (store: KeyValueStore) => Promise<void>]>([
+    ["a whole value", (store) => store.write(StoreKey.history, '["new"]')],
+    ["an append", (store) => store.update((draft) => draft.append(StoreKey.history, '["new"]'))],
+  ])("leaves the earlier content when a save of %s aborts", async (_, change) => {
     const name = freshName();
     const lines: string[] = [];
     const restoreLog = setLogSink((line) => lines.push(line));
     const first = await restart(name);
-    await first.write(StoreKey.history, "old");
+    await first.write(StoreKey.history, '["old"]');
     const put = IDBObjectStore.prototype.put;
     vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
       this: IDBObjectStore,
@@ -173,11 +183,119 @@ describe("store over the browser backends", () => {
       this.transaction.abort();
       return req;
     });
-    await first.write(StoreKey.history, "new");
+    await change(first);
     vi.restoreAllMocks();
     restoreLog();
     expect(lines.some((l) => l.startsWith("Store save failed; 1 unsaved change kept"))).toBe(true);
-    expect((await restart(name)).read(StoreKey.history)).toBe("old");
+    expect((await restart(name)).read(StoreKey.history)).toBe('["old"]');
+  });
+});
+
+describe("the history kept apart from the container in the browser", () => {
+  /** The database as the earlier layout left it: one container record holding everything. */
+  async function earlierLayout(name: string, record: string | Blob): Promise<void> {
+    const db = new Database(indexedDB, name);
+    await db.transact([Stores.container], "readwrite", (tx) => {
+      tx.objectStore(Stores.container).put(record, "current");
+      tx.objectStore(Stores.container).put("r1", "revision");
+    });
+    db.close();
+  }
+
+  const history = JSON.stringify([{ message: "q", status: "é".repeat(200 * 1024) }]);
+  const earlier = JSON.stringify({
+    version: 1,
+    entries: { isCheck: true, DemoList1: history, later: { kept: 1 } },
+  });
+
+  it.each<[string, string | Blob]>([
+    ["text", earlier],
+    ["a Blob", new Blob([earlier])],
+  ])(
+    "moves a history stored inside the container as %s to records of its own at the open",
+    async (_, record) => {
+      const name = freshName();
+      await earlierLayout(name, record);
+      const store = await restart(name);
+      expect([store.read(StoreKey.isCheck), store.read(StoreKey.history) === history]).toEqual([
+        true,
+        true,
+      ]);
+      const { db } = browserBackends(name);
+      const container = await rawContainer(db);
+      expect(JSON.parse(String(container))).toEqual({
+        version: 1,
+        entries: { isCheck: true, later: { kept: 1 } },
+      });
+      const pieces = await rawPieces(db);
+      expect(pieces).toHaveLength(1);
+      expect(await new Response(pieces[0] as Blob).text()).toBe(history);
+      const again = await restart(name);
+      expect([again.read(StoreKey.isCheck), again.read(StoreKey.history) === history]).toEqual([
+        true,
+        true,
+      ]);
+    },
+  );
+
+  it("keeps the earlier layout readable while the move cannot be saved, and moves it later", async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const name = freshName();
+    await earlierLayout(name, earlier);
+    const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    });
+    const store = await restart(name);
+    put.mockRestore();
+    expect(store.read(StoreKey.history) === history).toBe(true);
+    expect(lines).toContain(
+      "Store could not keep the history apart yet; tried again with the next save: QuotaExceededError: The quota has been exceeded.",
+    );
+    expect(await rawContainer(browserBackends(name).db)).toBe(earlier);
+    await store.write(StoreKey.addQuestion, "q");
+    const again = await restart(name);
+    expect([again.read(StoreKey.history) === history, again.read(StoreKey.addQuestion)]).toEqual([
+      true,
+      "q",
+    ]);
+    expect(await rawPieces(browserBackends(name).db)).toHaveLength(1);
+  });
+
+  it("an append writes only what it adds, and the text reads back whole", async () => {
+    const name = freshName();
+    const store = await restart(name);
+    await store.write(StoreKey.history, history);
+    const written: number[] = [];
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore["put"]>
+    ) {
+      const [value] = args;
+      written.push(
+        typeof value === "string" ? value.length : value instanceof Blob ? value.size : 0,
+      );
+      return put.apply(this, args);
+    });
+    for (const n of [1, 2, 3])
+      await store.update((draft) => draft.append(StoreKey.history, `[{"n":${n}}]`));
+    vi.restoreAllMocks();
+    expect(written.reduce((a, b) => a + b, 0)).toBeLessThan(1000);
+    const whole = `${history.slice(0, -1)},{"n":1},{"n":2},{"n":3}]`;
+    expect(store.read(StoreKey.history) === whole).toBe(true);
+    expect((await restart(name)).read(StoreKey.history) === whole).toBe(true);
+  });
+
+  it("an append to an empty list, and a removal, read back after a restart", async () => {
+    const name = freshName();
+    const store = await restart(name);
+    await store.write(StoreKey.history, "[]");
+    await store.update((draft) => draft.append(StoreKey.history, '["a","b"]'));
+    expect((await restart(name)).read(StoreKey.history)).toBe('["a","b"]');
+    await store.remove(StoreKey.history);
+    expect((await restart(name)).read(StoreKey.history)).toBeNull();
+    expect(await rawPieces(browserBackends(name).db)).toEqual([]);
   });
 });
 
@@ -535,24 +653,54 @@ describe("container records the browser cannot read", () => {
     expect((await asideRecords(db)).map(([, v]) => v)).toEqual([value]);
   });
 
-  it("a Blob whose file is gone is kept aside, and later saves land", async () => {
+  const gone = () =>
+    vi
+      .spyOn(Blob.prototype, "text")
+      .mockRejectedValueOnce(
+        new DOMException("A requested file or directory could not be found", "NotFoundError"),
+      );
+
+  it("a container Blob whose file is gone is kept aside, and later saves land", async () => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     const name = freshName();
     const first = await restart(name);
-    await first.write(StoreKey.history, "x".repeat(300 * 1024));
+    await first.write(StoreKey.addQuestion, "x".repeat(300 * 1024));
     expect(await rawContainer(browserBackends(name).db)).toBeInstanceOf(Blob);
-    vi.spyOn(Blob.prototype, "text").mockRejectedValueOnce(
-      new DOMException("A requested file or directory could not be found", "NotFoundError"),
-    );
+    gone();
     const second = await restart(name);
-    expect(second.read(StoreKey.history)).toBeNull();
-    await second.write(StoreKey.addQuestion, "after");
-    expect((await restart(name)).read(StoreKey.addQuestion)).toBe("after");
+    expect(second.read(StoreKey.addQuestion)).toBeNull();
+    await second.write(StoreKey.isCheck, true);
+    expect((await restart(name)).read(StoreKey.isCheck)).toBe(true);
     expect(await asideRecords(browserBackends(name).db)).toHaveLength(1);
     expect(lines.some((l) => /NotFoundError.*kept aside under current\.unreadable\./.test(l))).toBe(
       true,
     );
+  });
+
+  it("a history piece whose file is gone is kept aside, and recording starts afresh", async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const name = freshName();
+    const big = JSON.stringify(["x".repeat(300 * 1024)]);
+    await (await restart(name)).write(StoreKey.history, big);
+    const pieces = await rawPieces(browserBackends(name).db);
+    expect(pieces).toHaveLength(1);
+    expect(pieces[0]).toBeInstanceOf(Blob);
+    gone();
+    const second = await restart(name);
+    expect(second.read(StoreKey.history)).toBeNull();
+    await second.write(StoreKey.history, '["after"]');
+    expect((await restart(name)).read(StoreKey.history)).toBe('["after"]');
+    // The unreadable piece is still there, beside the new one.
+    expect(await rawPieces(browserBackends(name).db)).toHaveLength(2);
+    expect(
+      lines.some((l) =>
+        /^Stored DemoList1 could not be read \(NotFoundError\); kept aside as DemoList1\.unreadable\./.test(
+          l,
+        ),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -575,6 +723,22 @@ describe("a save the device refuses", () => {
   const secrets: SecretStorage = { get: async () => null, set: async () => {} };
   const entries = (text: string | undefined) =>
     (JSON.parse(text ?? "{}") as { entries: Record<string, unknown> }).entries;
+
+  it.each([
+    [1, "Store save failed; 1 unsaved change kept, tried again with the next change: "],
+    [2, "Store save failed; 2 unsaved changes kept, tried again with the next change: "],
+  ])("logs the failure of a save carrying %i changes in one exact line", async (count, start) => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const disk = fullDisk();
+    disk.full = true;
+    const store = new KeyValueStore();
+    await store.open({ container: disk, secrets });
+    const writes = [store.write(StoreKey.addQuestion, "one")];
+    if (count === 2) writes.push(store.write(StoreKey.isCheck, true));
+    await Promise.all(writes);
+    expect(lines).toEqual([`${start}QuotaExceededError: The quota has been exceeded.`]);
+  });
 
   it("keeps the change pending and saves it with the next change", async () => {
     const lines: string[] = [];

@@ -1,8 +1,9 @@
-import type { ContainerStorage, SecretStorage } from "#/platform/types.ts";
+import type { ContainerStorage, ListChange, SecretStorage } from "#/platform/types.ts";
 import { debugLog } from "#/log/debug_log.ts";
 import {
   fitsKey,
   isAppKey,
+  LIST_KEYS,
   SECRET_KEYS,
   STORE_SCHEMA,
   type AppKey,
@@ -11,7 +12,85 @@ import {
 } from "./store_schema.ts";
 
 export type StoreValue = boolean | string | null;
-type Stored = boolean | string;
+type Stored = boolean | string | ListText;
+
+/** The values that grew from one stored or written text by appends, and what was appended. */
+interface Lineage {
+  readonly pieces: string[];
+}
+
+/**
+ * A list value: the JSON text of an array, grown at its end without copying what it held. It
+ * remembers what was appended since it was read or written whole, so a save can write only that.
+ */
+class ListText {
+  readonly lineage: Lineage;
+  /** How many of the lineage's pieces this value holds. */
+  readonly count: number;
+  #text: string;
+  /** The text without its closing bracket, once it is needed; shares the text's characters. */
+  #open: string | null;
+  #flat: boolean;
+
+  private constructor(lineage: Lineage, count: number, text: string, open: string | null) {
+    this.lineage = lineage;
+    this.count = count;
+    this.#text = text;
+    this.#open = open;
+    this.#flat = open === null;
+  }
+
+  static of(text: string): ListText {
+    return new ListText({ pieces: [] }, 0, text, null);
+  }
+
+  /**
+   * The text. Made flat the first time it is read after an append, so that one copy of the
+   * characters is held, not the appended parts beside it.
+   */
+  text(): string {
+    if (!this.#flat) {
+      // A substring of a joined string makes the engine flatten it; the result shares that copy.
+      this.#open = this.#text.slice(0, -1);
+      this.#flat = true;
+    }
+    return this.#text;
+  }
+
+  /** This value with the elements of `elements` (the compact text of an array) at its end. */
+  append(elements: string): ListText {
+    const inner = elements.slice(1, -1);
+    if (inner === "") return this;
+    const open = this.#open ?? this.#text.slice(0, -1);
+    this.#open = open;
+    const grown = open.length === 1 ? `[${inner}` : `${open},${inner}`;
+    let { lineage } = this;
+    // Appending to an older value of the lineage starts another one, saved whole.
+    if (this.count !== lineage.pieces.length)
+      lineage = { pieces: this.lineage.pieces.slice(0, this.count) };
+    lineage.pieces.push(elements);
+    return new ListText(lineage, this.count + 1, `${grown}]`, grown);
+  }
+}
+
+function textOf(value: Stored): boolean | string {
+  return value instanceof ListText ? value.text() : value;
+}
+
+/** What a save writes of a list value that changed from `before` to `after`; null: unchanged. */
+function listChange(before: Stored | undefined, after: Stored | undefined): ListChange | null {
+  if (before === after) return null;
+  if (
+    before instanceof ListText &&
+    after instanceof ListText &&
+    before.lineage === after.lineage &&
+    before.count <= after.count
+  )
+    return before.count === after.count
+      ? null
+      : { append: after.lineage.pieces.slice(before.count, after.count) };
+  return { replace: after === undefined ? null : String(textOf(after)) };
+}
 
 export { StoreKey } from "./store_schema.ts";
 
@@ -44,6 +123,18 @@ export interface StoreDraft {
   read<K extends AppKey>(key: K): ReadOf<K>;
   has(key: string): boolean;
   write<K extends AppKey>(key: K, value: ValueOf<K> | null): void;
+  /**
+   * Appends the elements of `elements`, the compact JSON text of an array, to a list key's
+   * value, which must itself be the compact text of an array (or absent). Costs only the
+   * elements, here and when saved.
+   */
+  append(key: ListKey, elements: string): void;
+  /**
+   * The same object for every value of a list key that grew by appends from one text read or
+   * written whole; undefined while the key holds nothing. What was checked of one value holds
+   * for the others, as long as only checked elements are appended.
+   */
+  lineage(key: ListKey): object | undefined;
   /** Keeps a value under a key of its own (a backup of something unreadable). */
   keepAside(key: string, value: StoreValue): void;
 }
@@ -57,20 +148,29 @@ export type StoreChange = (draft: StoreDraft) => void;
 /** The revision of a container not read yet: it matches no stored revision. */
 const UNREAD = Symbol("unread");
 
+/** The keys whose values are lists. */
+export type ListKey = {
+  [K in AppKey]: (typeof STORE_SCHEMA)[K]["list"] extends true ? K : never;
+}[AppKey];
+
 interface Contents {
   values: Map<string, Stored>;
   /** Entries of types the store does not use, written back exactly as they were read. */
   carried: Map<string, unknown>;
+  /** Whether the list values were read from inside the container text. */
+  listsInText: boolean;
 }
 
 /** A stored value as its key's type, which decoding has already checked. */
 function readAs<K extends AppKey>(values: Map<string, Stored>, key: K): ReadOf<K> {
-  return (values.get(key) ?? STORE_SCHEMA[key].absent) as ReadOf<K>;
+  const value = values.get(key);
+  return (value === undefined ? STORE_SCHEMA[key].absent : textOf(value)) as ReadOf<K>;
 }
 
 function put(values: Map<string, Stored>, key: string, value: StoreValue): void {
   if (value === null) values.delete(key);
-  else values.set(key, value);
+  else
+    values.set(key, LIST_KEYS.has(key) && typeof value === "string" ? ListText.of(value) : value);
 }
 
 function draftOver(values: Map<string, Stored>): StoreDraft {
@@ -78,6 +178,14 @@ function draftOver(values: Map<string, Stored>): StoreDraft {
     read: (key) => readAs(values, key),
     has: (key) => values.has(key),
     write: (key, value) => put(values, key, value),
+    append(key, elements) {
+      const value = values.get(key);
+      values.set(key, value instanceof ListText ? value.append(elements) : ListText.of(elements));
+    },
+    lineage(key) {
+      const value = values.get(key);
+      return value instanceof ListText ? value.lineage : undefined;
+    },
     keepAside: (key, value) => put(values, key, value),
   };
 }
@@ -88,9 +196,14 @@ function freeKey(taken: (key: string) => boolean, base: string): string {
   return key;
 }
 
-/** The container's entries as the store keeps them; nothing that was stored is dropped. */
-function decode(text: string | null): Contents {
-  const contents: Contents = { values: new Map(), carried: new Map() };
+/**
+ * The container's entries as the store keeps them, with the list values kept apart from it;
+ * nothing that was stored is dropped.
+ */
+function decode(text: string | null, lists: Record<string, string> = {}): Contents {
+  const contents: Contents = { values: new Map(), carried: new Map(), listsInText: false };
+  for (const [key, value] of Object.entries(lists))
+    if (LIST_KEYS.has(key)) contents.values.set(key, ListText.of(value));
   if (text === null) return contents;
   let parsed: unknown;
   try {
@@ -109,8 +222,16 @@ function decode(text: string | null): Contents {
   const taken = (key: string) => key in entries || contents.carried.has(key);
   for (const [key, value] of Object.entries(entries)) {
     if (SECRET_KEYS.has(key)) continue;
-    if (fitsKey(key, value)) {
-      contents.values.set(key, value);
+    const list = LIST_KEYS.has(key);
+    if (list && contents.values.has(key)) {
+      // Beside the list kept apart, as a page of an earlier build may write one: that is the
+      // list, and this one is kept.
+      const aside = freeKey(taken, unexpectedKey(key, Date.now()));
+      contents.carried.set(aside, value);
+      debugLog(`Stored ${key} is also in the container; kept aside under ${aside}`);
+    } else if (fitsKey(key, value)) {
+      contents.values.set(key, list && typeof value === "string" ? ListText.of(value) : value);
+      if (list) contents.listsInText = true;
     } else if (isAppKey(key)) {
       const aside = freeKey(taken, unexpectedKey(key, Date.now()));
       contents.carried.set(aside, value);
@@ -122,9 +243,15 @@ function decode(text: string | null): Contents {
   return contents;
 }
 
-function encode(values: Map<string, Stored>, carried: Map<string, unknown>): string {
+/** The container text; with `lists` false, without the list values. */
+function encode(
+  values: Map<string, Stored>,
+  carried: Map<string, unknown>,
+  lists: boolean,
+): string {
   const entries: Record<string, unknown> = Object.fromEntries(carried);
-  for (const [key, value] of values) if (!SECRET_KEYS.has(key)) entries[key] = value;
+  for (const [key, value] of values)
+    if (!SECRET_KEYS.has(key) && (lists || !LIST_KEYS.has(key))) entries[key] = textOf(value);
   return JSON.stringify({ version: FORMAT_VERSION, entries });
 }
 
@@ -183,8 +310,10 @@ export class KeyValueStore {
   /** What readers see: the stored contents with the pending changes applied. */
   #values = new Map<string, Stored>();
   /** The contents as last read from or written to the container. */
-  #base: Contents = { values: new Map(), carried: new Map() };
+  #base: Contents = { values: new Map(), carried: new Map(), listsInText: false };
   #revision: string | null | typeof UNREAD = UNREAD;
+  /** Whether the storage keeps list values in records of their own. */
+  #listsApart = false;
   #pending: StoreChange[] = [];
   #backends: Backends | undefined;
   #containerQueue = new SaveQueue(
@@ -247,6 +376,7 @@ export class KeyValueStore {
       await container.exclusive(async () => {
         await this.#reload();
         this.#values = this.#replayed();
+        if (this.#listsApart && this.#base.listsInText) await this.#moveListsApart();
       });
     } catch (error) {
       // Nothing is saved until the container has been read: see #saveContainer.
@@ -277,6 +407,11 @@ export class KeyValueStore {
 
   has(key: string): boolean {
     return this.#values.has(key);
+  }
+
+  /** See `StoreDraft.lineage`: the same object while the list only grew by appends. */
+  lineage(key: ListKey): object | undefined {
+    return draftOver(this.#values).lineage(key);
   }
 
   /** The value is readable at once; the promise completes once the save has ended (a failed one is logged and tried again). */
@@ -330,8 +465,50 @@ export class KeyValueStore {
   /** Reads the container afresh; the caller holds the container lock. */
   async #reload(): Promise<void> {
     const stored = await this.#requireOpen().container.load();
-    this.#base = decode(stored.text);
+    this.#base = decode(stored.text, stored.lists);
+    this.#listsApart = stored.lists !== undefined;
     this.#revision = stored.revision;
+  }
+
+  /**
+   * Saves `values` as the new stored contents, with the first `saving` pending changes in them;
+   * the caller holds the container lock. A list value is written as what was appended to it
+   * since the stored contents, where the storage keeps lists apart.
+   */
+  async #commit(values: Map<string, Stored>, saving: number): Promise<void> {
+    const { carried, listsInText } = this.#base;
+    const lists = new Map<string, ListChange>();
+    for (const key of LIST_KEYS) {
+      const after = values.get(key);
+      // Out of the container text into records of their own: written whole, once.
+      const change =
+        listsInText && this.#listsApart
+          ? { replace: after === undefined ? null : String(textOf(after)) }
+          : listChange(this.#base.values.get(key), after);
+      if (change) lists.set(key, change);
+    }
+    this.#revision = await this.#requireOpen().container.save({
+      text: encode(values, carried, false),
+      lists,
+      whole: () => encode(values, carried, true),
+    });
+    this.#base = { values, carried, listsInText: !this.#listsApart };
+    this.#pending.splice(0, saving);
+  }
+
+  /**
+   * Moves list values found inside the container text (as earlier versions saved them) to
+   * records of their own, with nothing else changed. Until it succeeds, every save tries it.
+   */
+  async #moveListsApart(): Promise<void> {
+    try {
+      await this.#commit(new Map(this.#base.values), 0);
+    } catch (error) {
+      debugLog(
+        "Store could not keep the history apart yet; tried again with the next save: ",
+        error,
+      );
+    }
   }
 
   /** What the stored contents become with the pending changes applied. */
@@ -366,10 +543,7 @@ export class KeyValueStore {
         // change applied.
         const saving = this.#pending.length;
         if (saving === 0 && !rebased) return;
-        const values = new Map(this.#values);
-        this.#revision = await container.save(encode(values, this.#base.carried));
-        this.#base = { values, carried: this.#base.carried };
-        this.#pending.splice(0, saving);
+        await this.#commit(new Map(this.#values), saving);
       });
     } catch (error) {
       const count = this.#pending.length;

@@ -153,7 +153,7 @@ describe("_HistoryScreenState", () => {
       load: async () => ({ text, revision: String(revision) }),
       revision: async () => String(revision),
       save: async (next) => {
-        text = next;
+        text = next.whole();
         return String(++revision);
       },
       exclusive: (work) => work(),
