@@ -61,6 +61,48 @@ describe("AnswerModel.toJson", () => {
   });
 });
 
+describe("decoding errors name the member that does not fit", () => {
+  it.each<[string, () => unknown, string]>([
+    [
+      "a reply that is a list",
+      () => AnswerModel.fromJson([]),
+      "chat reply must be an object, got array",
+    ],
+    [
+      "a nested member",
+      () => AnswerModel.fromJson({ choices: [{ message: { content: 3 } }] }),
+      '"content" must be text, got number',
+    ],
+    [
+      "a list element",
+      () => AnswerModel.fromJson({ choices: [{}, null] }),
+      '"choices"[1] must be an object, got null',
+    ],
+    [
+      "a fraction",
+      () => AnswerModel.fromJson({ usage: { total_tokens: 1.5 } }),
+      '"total_tokens" must be an integer, got fraction',
+    ],
+    [
+      "a number past 64 bits",
+      () => AnswerModel.fromJson({ created: 2 ** 63 }),
+      '"created" must be a 64-bit integer, got 9223372036854776000',
+    ],
+    [
+      "a missing required list",
+      () => QuestionModel.fromJson({ items: [{ hintText: [] }] }),
+      '"description" must be an array, got undefined',
+    ],
+    [
+      "a text list's element",
+      () => Items.fromJson({ hintText: ["a", 2], description: [] }),
+      '"hintText"[1] must be text, got number',
+    ],
+  ])("%s", (_n, decode, message) => {
+    expect(decode).toThrow(new TypeError(message));
+  });
+});
+
 describe("AddProductModel and the history text", () => {
   it("writes message then status, absent as null, compactly", () => {
     const text = encodeHistory([new AddProductModel("q", "a"), new AddProductModel("only q")]);

@@ -1,4 +1,5 @@
-import { optInt, optObject, optObjectList, optString, type JsonObject } from "./json.ts";
+import * as v from "valibot";
+import { decode, integer, list, optional, record, text } from "./json.ts";
 
 /** The answering message of one choice. */
 export class Message {
@@ -10,8 +11,8 @@ export class Message {
     this.content = init.content;
   }
 
-  static fromJson(map: JsonObject): Message {
-    return new Message({ role: optString(map, "role"), content: optString(map, "content") });
+  static fromJson(map: unknown): Message {
+    return decode(MessageSchema, map, "message");
   }
 
   toJson(): Record<string, unknown> {
@@ -31,13 +32,8 @@ export class Choices {
     this.index = init.index;
   }
 
-  static fromJson(map: JsonObject): Choices {
-    const message = optObject(map, "message");
-    return new Choices({
-      message: message && Message.fromJson(message),
-      finishReason: optString(map, "finish_reason"),
-      index: optInt(map, "index"),
-    });
+  static fromJson(map: unknown): Choices {
+    return decode(ChoicesSchema, map, "choice");
   }
 
   toJson(): Record<string, unknown> {
@@ -63,12 +59,8 @@ export class Usage {
     this.totalTokens = init.totalTokens;
   }
 
-  static fromJson(map: JsonObject): Usage {
-    return new Usage({
-      promptTokens: optInt(map, "prompt_tokens"),
-      completionTokens: optInt(map, "completion_tokens"),
-      totalTokens: optInt(map, "total_tokens"),
-    });
+  static fromJson(map: unknown): Usage {
+    return decode(UsageSchema, map, "usage");
   }
 
   toJson(): Record<string, unknown> {
@@ -107,20 +99,9 @@ export class AnswerModel {
     this.choices = init.choices;
   }
 
-  static fromJson(map: JsonObject): AnswerModel {
-    const id = optString(map, "id");
-    const object = optString(map, "object");
-    const created = optInt(map, "created");
-    const model = optString(map, "model");
-    const usage = optObject(map, "usage");
-    return new AnswerModel({
-      id,
-      object,
-      created,
-      model,
-      usage: usage && Usage.fromJson(usage),
-      choices: optObjectList(map, "choices", Choices.fromJson),
-    });
+  /** Fails with a TypeError on a value that is not an object or a member of the wrong type. */
+  static fromJson(map: unknown): AnswerModel {
+    return decode(AnswerSchema, map, "chat reply");
   }
 
   toJson(): Record<string, unknown> {
@@ -134,3 +115,65 @@ export class AnswerModel {
     };
   }
 }
+
+// The reply's shape, declared once; each level decodes straight into its record. JSON null
+// reads as absent.
+
+const MessageSchema = v.pipe(
+  record({ role: optional(text), content: optional(text) }),
+  v.transform((m) => new Message({ role: m.role ?? undefined, content: m.content ?? undefined })),
+);
+
+const ChoicesSchema = v.pipe(
+  record({
+    message: optional(MessageSchema),
+    finish_reason: optional(text),
+    index: optional(integer),
+  }),
+  v.transform(
+    (c) =>
+      new Choices({
+        message: c.message ?? undefined,
+        finishReason: c.finish_reason ?? undefined,
+        index: c.index ?? undefined,
+      }),
+  ),
+);
+
+const UsageSchema = v.pipe(
+  record({
+    prompt_tokens: optional(integer),
+    completion_tokens: optional(integer),
+    total_tokens: optional(integer),
+  }),
+  v.transform(
+    (u) =>
+      new Usage({
+        promptTokens: u.prompt_tokens ?? undefined,
+        completionTokens: u.completion_tokens ?? undefined,
+        totalTokens: u.total_tokens ?? undefined,
+      }),
+  ),
+);
+
+const AnswerSchema = v.pipe(
+  record({
+    id: optional(text),
+    object: optional(text),
+    created: optional(integer),
+    model: optional(text),
+    usage: optional(UsageSchema),
+    choices: optional(list(ChoicesSchema)),
+  }),
+  v.transform(
+    (a) =>
+      new AnswerModel({
+        id: a.id ?? undefined,
+        object: a.object ?? undefined,
+        created: a.created ?? undefined,
+        model: a.model ?? undefined,
+        usage: a.usage ?? undefined,
+        choices: a.choices ?? undefined,
+      }),
+  ),
+);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ImageModel } from "./image_model.ts";
+import * as fc from "fast-check";
+import { Images, ImageModel } from "./image_model.ts";
 
 const good = {
   id: "a",
@@ -68,5 +69,37 @@ describe("ImageModel.fromJson", () => {
     const model = ImageModel.fromJson({ images: [{}] });
     expect(model.images).toHaveLength(1);
     expect(model.skipped).toBe(0);
+  });
+});
+
+describe("ImageModel.fromJson on any entry", () => {
+  // One member of each kind, and values on the edges between kinds.
+  const member = fc.oneof(
+    fc.constantFrom(null, "", "7", true, false, 0, -0, 0.5, 2 ** 53 + 2, 2 ** 63, -(2 ** 63)),
+    fc.constantFrom(2 ** 63 - 1024, Number.NaN, Number.POSITIVE_INFINITY, [], {}),
+    fc.string(),
+    fc.integer(),
+    fc.double(),
+  );
+  const entry = fc.record(
+    { id: member, width: member, grid: member, guidance: member, other: member },
+    { requiredKeys: [] },
+  );
+
+  it("keeps exactly the entries the strict decoder accepts, with the same members", async () => {
+    await fc.assert(
+      fc.property(entry, (item) => {
+        let strict: Images | undefined;
+        try {
+          strict = Images.fromJson(item);
+        } catch {
+          strict = undefined;
+        }
+        const model = ImageModel.fromJson({ images: [item] });
+        expect(model.images.map((i) => i.toJson())).toEqual(strict ? [strict.toJson()] : []);
+        expect(model.skipped).toBe(strict ? 0 : 1);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

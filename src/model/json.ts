@@ -1,13 +1,11 @@
+import * as v from "valibot";
+
 /**
- * Strict readers for decoded JSON: a member of the wrong JSON type is a TypeError, never
- * converted. "Absent" means the key is missing or holds null; both read as undefined.
+ * Decoding JSON by schema. A member of the wrong JSON type is a TypeError, never converted.
+ * "Absent" means the key is missing or holds null; both read as absent.
  */
 
 export type JsonObject = { readonly [key: string]: unknown };
-
-/** The signed 64-bit range; integers past ±2^53 are accepted but hold the nearest double. */
-const INT64_MIN = -(2 ** 63);
-const INT64_MAX = 2 ** 63;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -43,45 +41,77 @@ export function optString(map: JsonObject, key: string): string | undefined {
   return value;
 }
 
+/** An issue's message is the rest of the error after the member's name. */
+const expecting =
+  (expected: string) =>
+  (issue: { input: unknown }): string =>
+    `must be ${expected}, got ${kindOf(issue.input)}`;
+
+const INT64_MIN = -(2 ** 63);
+const INT64_MAX = 2 ** 63;
+
+/** A whole number in the signed 64-bit range; past ±2^53 it holds the nearest double. */
+export function isInt64(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= INT64_MIN && (value as number) < INT64_MAX;
+}
+
+export const text = v.string(expecting("text"));
+export const number = v.number(expecting("a number"));
+export const boolean = v.boolean(expecting("a boolean"));
 /** A whole number in the signed 64-bit range (a fraction or a number past it is an error). */
-export function optInt(map: JsonObject, key: string): number | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "number" || !Number.isInteger(value))
-    throw mismatch(`"${key}"`, "an integer", value);
-  if (value < INT64_MIN || value >= INT64_MAX)
-    throw new TypeError(`"${key}" must be a 64-bit integer, got ${value}`);
-  return value;
-}
+export const integer = v.pipe(
+  v.number(expecting("an integer")),
+  v.integer(expecting("an integer")),
+  v.check(
+    (n: number) => isInt64(n),
+    (issue) => `must be a 64-bit integer, got ${String(issue.input)}`,
+  ),
+);
 
-export function optObject(map: JsonObject, key: string): JsonObject | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  return asObject(value, `"${key}"`);
-}
+/** A member that may be missing or null. */
+export const optional = <S extends v.GenericSchema>(schema: S) => v.nullish(schema);
 
-export function optArray(map: JsonObject, key: string): readonly unknown[] | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  return asArray(value, `"${key}"`);
-}
+/** A list whose every element is `item`. */
+export const list = <S extends v.GenericSchema>(item: S) => v.array(item, expecting("an array"));
 
-/** Each element of an optional array decoded as an object by `decode`; absent stays absent. */
-export function optObjectList<T>(
-  map: JsonObject,
-  key: string,
-  decode: (item: JsonObject) => T,
-): T[] | undefined {
-  const list = optArray(map, key);
-  if (list === undefined) return undefined;
-  return list.map((item, i) => decode(asObject(item, `"${key}"[${i}]`)));
-}
-
-/** A required array whose every element is text. */
-export function stringList(map: JsonObject, key: string): string[] {
-  const list = asArray(map[key], `"${key}"`);
-  return list.map((item, i) => {
-    if (typeof item !== "string") throw mismatch(`"${key}"[${i}]`, "text", item);
-    return item;
+/**
+ * A JSON object with these members, in the order they are checked; members it does not name
+ * are dropped. Unlike a plain object schema it refuses an array.
+ */
+export function record<E extends v.ObjectEntries>(entries: E) {
+  const notObject = expecting("an object");
+  // A required member that is missing reads as the member's own mismatch with undefined.
+  const members = v.object(entries, (issue) => {
+    const key = issue.path?.[0]?.key;
+    const member = typeof key === "string" ? entries[key] : undefined;
+    if (member === undefined) return notObject(issue);
+    return v.safeParse(member, undefined).issues?.[0].message ?? notObject(issue);
   });
+  return v.pipe(
+    v.custom<v.InferInput<typeof members>>(isJsonObject, expecting("an object")),
+    members,
+  );
+}
+
+const FIRST_ISSUE = { abortEarly: true } as const;
+
+/** Names the failing member as the readers always did: `"key"`, `"key"[i]` or the root. */
+function whereOf(path: readonly { key: unknown }[] | undefined, root: string): string {
+  const last = path?.at(-1);
+  if (last === undefined) return root;
+  if (typeof last.key === "string") return `"${last.key}"`;
+  const owner = path?.at(-2)?.key;
+  return `${typeof owner === "string" ? `"${owner}"` : root}[${String(last.key)}]`;
+}
+
+/** The value decoded by `schema`; a TypeError naming the first member that does not fit. */
+export function decode<S extends v.GenericSchema>(
+  schema: S,
+  value: unknown,
+  root = "value",
+): v.InferOutput<S> {
+  const result = v.safeParse(schema, value, FIRST_ISSUE);
+  if (result.success) return result.output;
+  const [issue] = result.issues;
+  throw new TypeError(`${whereOf(issue.path, root)} ${issue.message}`);
 }

@@ -1,4 +1,5 @@
-import { optObjectList, optString, stringList, type JsonObject } from "./json.ts";
+import * as v from "valibot";
+import { decode, list, optional, record, text } from "./json.ts";
 
 /** One category of the suggestion catalogue; entry i of `description` belongs to `hintText` i. */
 export class Items {
@@ -14,13 +15,8 @@ export class Items {
     this.description = init.description;
   }
 
-  static fromJson(map: JsonObject): Items {
-    return new Items({
-      id: optString(map, "id"),
-      name: optString(map, "name"),
-      hintText: stringList(map, "hintText"),
-      description: stringList(map, "description"),
-    });
+  static fromJson(map: unknown): Items {
+    return decode(ItemsSchema, map, "category");
   }
 
   toJson(): Record<string, unknown> {
@@ -41,11 +37,37 @@ export class QuestionModel {
     this.items = items;
   }
 
-  static fromJson(map: JsonObject): QuestionModel {
-    return new QuestionModel(optObjectList(map, "items", Items.fromJson));
+  /** Fails with a TypeError on a value that is not an object or a member of the wrong type. */
+  static fromJson(map: unknown): QuestionModel {
+    return decode(QuestionSchema, map, "catalogue");
   }
 
   toJson(): Record<string, unknown> {
     return this.items ? { items: this.items.map((i) => i.toJson()) } : {};
   }
 }
+
+// "hintText" and "description" are required lists of text; the rest may be missing or null.
+
+const ItemsSchema = v.pipe(
+  record({
+    id: optional(text),
+    name: optional(text),
+    hintText: list(text),
+    description: list(text),
+  }),
+  v.transform(
+    (i) =>
+      new Items({
+        id: i.id ?? undefined,
+        name: i.name ?? undefined,
+        hintText: i.hintText,
+        description: i.description,
+      }),
+  ),
+);
+
+const QuestionSchema = v.pipe(
+  record({ items: optional(list(ItemsSchema)) }),
+  v.transform((q) => new QuestionModel(q.items ?? undefined)),
+);
