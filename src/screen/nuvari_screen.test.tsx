@@ -139,6 +139,19 @@ describe("NuvariScreen", () => {
     );
   });
 
+  it("measures the field's text only while it may be shorter than four lines", async () => {
+    await open("unused");
+    const measured = vi.spyOn(HTMLElement.prototype, "scrollHeight", "get");
+    fireEvent.change(input(), { target: { value: "A short one" } });
+    expect(measured).toHaveBeenCalled();
+    measured.mockClear();
+    const pasted = "A pasted question that goes on. ".repeat(150_000);
+    fireEvent.change(input(), { target: { value: pasted } });
+    fireEvent.change(input(), { target: { value: `${pasted}x` } });
+    expect(measured).not.toHaveBeenCalled();
+    expect(screen.getByText(`${pasted.length + 1}/200`)).toBeTruthy();
+  });
+
   it("opens with a given question in the input and sends nothing", async () => {
     const fake = await open("unused", "Plan my week");
     const send = vi.spyOn(fake.http, "send");

@@ -28,6 +28,8 @@ const GREEN_DARK = 0xff08412e;
 const GREEN_LIGHT = 0xffe7ffef;
 const INPUT_DARK = 0xffb3b3b3;
 const MAX_INPUT_LINES = 4;
+/** More code units than four lines of the narrowest glyphs hold in the widest frame. */
+const FILLS_FIELD_CHARS = 1_000;
 
 /** Colours of the chat screen in the current look. */
 function useColours() {
@@ -257,15 +259,22 @@ const InputBox = memo(function InputBox({
   const colours = useColours();
   const fontSize = width / 22;
 
-  // Grows with its text up to four lines, then scrolls.
+  // Grows with its text up to four lines, then scrolls. Measuring lays out the whole text, so
+  // a text long enough to fill four lines at any width takes the full height unmeasured.
+  const fillsField = input.text.length > FILLS_FIELD_CHARS;
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
-    el.style.height = "auto";
     const line = parseFloat(getComputedStyle(el).lineHeight) || fontSize * 1.35;
     const padding = 8;
-    el.style.height = `${Math.min(el.scrollHeight, line * MAX_INPUT_LINES + padding)}px`;
-  }, [input.text, fontSize]);
+    const most = line * MAX_INPUT_LINES + padding;
+    if (fillsField) {
+      el.style.height = `${most}px`;
+      return;
+    }
+    el.style.height = "auto";
+    el.style.height = `${Math.min(el.scrollHeight, most)}px`;
+  }, [input.text, fontSize, fillsField]);
 
   // Sending takes the focus away so that the keyboard closes.
   useEffect(() => {
