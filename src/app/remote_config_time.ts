@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { isJsonObject } from "#/model/json.ts";
 import type { FirebaseService, RemoteConfigSettings } from "#/platform/types.ts";
 import { StoreKey, type KeyValueStore } from "#/utility/storage.ts";
 
@@ -19,6 +21,12 @@ export class RemoteConfigError extends Error {
   }
 }
 
+/** The configuration's one member the app uses; the others are ignored. */
+const AppSettingSchema = v.pipe(
+  v.custom<{ Key?: unknown }>(isJsonObject, "is not a JSON object"),
+  v.object({ Key: v.nullish(v.string('"Key" is not text')) }),
+);
+
 /** The credential in the configuration text: text, or null when "Key" is missing or null. */
 export function credentialFrom(text: string): string | null {
   if (text === "") throw new RemoteConfigError(`${APP_SETTING} is missing`);
@@ -28,12 +36,10 @@ export function credentialFrom(text: string): string | null {
   } catch {
     throw new RemoteConfigError(`${APP_SETTING} is not JSON`);
   }
-  if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded))
-    throw new RemoteConfigError(`${APP_SETTING} is not a JSON object`);
-  const key = (decoded as Record<string, unknown>).Key;
-  if (key === undefined || key === null) return null;
-  if (typeof key !== "string") throw new RemoteConfigError(`${APP_SETTING} "Key" is not text`);
-  return key;
+  // The issue's message is one of the fixed texts above, never the value.
+  const result = v.safeParse(AppSettingSchema, decoded, { abortEarly: true });
+  if (!result.success) throw new RemoteConfigError(`${APP_SETTING} ${result.issues[0].message}`);
+  return result.output.Key ?? null;
 }
 
 /**
