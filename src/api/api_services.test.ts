@@ -97,7 +97,7 @@ beforeEach(async () => {
 
 describe("Aip.askQuestion request", () => {
   it("sends the exact compact body, the stored credential and the UTF-8 content type", async () => {
-    await Aip.askQuestion("Hi");
+    await Aip.askQuestion("Hi", services);
     expect(seen).toHaveLength(1);
     const [req] = seen;
     expect(req?.method).toBe("POST");
@@ -121,7 +121,7 @@ describe("Aip.askQuestion request", () => {
     ["the empty question", "", '""'],
     ["a control character", "a\u0001b", '"a\\u0001b"'],
   ])("writes %s as standard JSON in UTF-8", async (_name, question, encoded) => {
-    await Aip.askQuestion(question);
+    await Aip.askQuestion(question, services);
     const body = seen[0]?.body;
     expect(body?.includes(Buffer.from(`"content":${encoded},"name"`, "utf8"))).toBe(true);
     expect(JSON.parse(body?.toString("utf8") ?? "").messages[0].content).toBe(question);
@@ -129,17 +129,17 @@ describe("Aip.askQuestion request", () => {
 
   it("sends a 5,000-character question whole", async () => {
     const question = "why ".repeat(1250);
-    await Aip.askQuestion(question);
+    await Aip.askQuestion(question, services);
     expect(JSON.parse(seen[0]?.body.toString("utf8") ?? "").messages[0].content).toBe(question);
   });
 
   it("reads the credential afresh for every request and sends null when there is none", async () => {
-    await Aip.askQuestion("one");
+    await Aip.askQuestion("one", services);
     await services.store.write(StoreKey.bearer, "Bearer sk-rotated");
-    await Aip.askQuestion("two");
+    await Aip.askQuestion("two", services);
     await services.store.remove(StoreKey.bearer);
     reply = json(401, { error: { message: "no key", type: "invalid_request_error" } });
-    await expect(Aip.askQuestion("three")).resolves.toBeUndefined();
+    await expect(Aip.askQuestion("three", services)).resolves.toBeUndefined();
     expect(seen.map((s) => s.headers.authorization)).toEqual([
       "Bearer sk-test-123",
       "Bearer sk-rotated",
@@ -148,8 +148,8 @@ describe("Aip.askQuestion request", () => {
   });
 
   it("fails without a request when the service address is not set", async () => {
-    await servicesWith({ chatBaseUrl: "" });
-    await expect(Aip.askQuestion("Hi")).rejects.toThrow(/VITE_CHAT_BASE_URL/);
+    services = await servicesWith({ chatBaseUrl: "" });
+    await expect(Aip.askQuestion("Hi", services)).rejects.toThrow(/VITE_CHAT_BASE_URL/);
     expect(seen).toHaveLength(0);
   });
 });
@@ -163,7 +163,7 @@ describe("Aip.askQuestion reply", () => {
     ["204", 204, ""],
   ])("status %s yields nothing, reads no body and logs nothing", async (_n, status, body) => {
     reply = json(status, body);
-    await expect(Aip.askQuestion("Hi")).resolves.toBeUndefined();
+    await expect(Aip.askQuestion("Hi", services)).resolves.toBeUndefined();
     expect(bodyReads).toBe(0);
     expect(log).toEqual([]);
   });
@@ -171,7 +171,7 @@ describe("Aip.askQuestion reply", () => {
   it("decodes a full reply and logs it after the fixed prefix", async () => {
     const body = chatCompletion("Hello!");
     reply = json(200, body);
-    const answer = await Aip.askQuestion("Hi");
+    const answer = await Aip.askQuestion("Hi", services);
     expect(answer).toBeInstanceOf(AnswerModel);
     expect(answer?.choices?.[0]?.message?.content).toBe("Hello!");
     expect(answer?.usage?.totalTokens).toBe(body.usage.total_tokens);
@@ -199,7 +199,7 @@ describe("Aip.askQuestion reply", () => {
     ],
   ])("decodes %s", async (_name, body, pick, expected) => {
     reply = json(200, body);
-    const answer = await Aip.askQuestion("Hi");
+    const answer = await Aip.askQuestion("Hi", services);
     expect(answer && pick(answer)).toEqual(expected);
   });
 
@@ -210,14 +210,14 @@ describe("Aip.askQuestion reply", () => {
     ["a wrong charset named", "application/json; charset=iso-8859-1"],
   ])("reads non-ASCII and emoji answers as UTF-8 with %s", async (_name, contentType) => {
     reply = json(200, chatCompletion(emoji), contentType);
-    const answer = await Aip.askQuestion("Hi");
+    const answer = await Aip.askQuestion("Hi", services);
     expect(answer?.choices?.[0]?.message?.content).toBe(emoji);
   });
 
   it("carries a 100 KB answer whole", async () => {
     const long = "Paragraph with ünïcode ✓. ".repeat(4000);
     reply = json(200, chatCompletion(long));
-    const answer = await Aip.askQuestion("Hi");
+    const answer = await Aip.askQuestion("Hi", services);
     expect(answer?.choices?.[0]?.message?.content).toBe(long);
   });
 
@@ -260,6 +260,6 @@ describe("Aip.askQuestion reply", () => {
     ],
   ])("fails on %s", async (_name, handler, error) => {
     reply = handler;
-    await expect(Aip.askQuestion("Hi")).rejects.toThrow(error);
+    await expect(Aip.askQuestion("Hi", services)).rejects.toThrow(error);
   });
 });

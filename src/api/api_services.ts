@@ -1,10 +1,9 @@
 import { textForm } from "#/log/text_form.ts";
 import { AnswerModel } from "#/model/answer_model.ts";
 import type { ImageModel } from "#/model/image_model.ts";
-import { asObject } from "#/model/json.ts";
-import { clientServices } from "#/services/app_services.ts";
+import type { AppServices } from "#/services/app_services.ts";
 import { StoreKey } from "#/utility/storage.ts";
-import { askImage } from "./ask_image.ts";
+import { askImage, type ImageServices } from "./ask_image.ts";
 import { readJsonReply } from "./json_reply.ts";
 
 const CHAT_PATH = "/v1/chat/completions";
@@ -22,7 +21,13 @@ export function chatRequestBody(question: string): string {
   });
 }
 
-/** The client of the two outside services; operations only, no instance state. */
+/** What a question needs: the stored credential, the chat host, the network and the log. */
+export type ChatServices = Pick<AppServices, "store" | "settings" | "platform" | "log">;
+
+/**
+ * The client of the two outside services; operations only, no instance state. Each takes the
+ * services it reaches from its caller.
+ */
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- callers name the operations through their class
 export class Aip {
   /**
@@ -30,8 +35,10 @@ export class Aip {
    * status 200, with undefined on any other status, and rejects when the exchange or the
    * decoding fails.
    */
-  static async askQuestion(question: string): Promise<AnswerModel | undefined> {
-    const { store, settings, platform, log } = clientServices();
+  static async askQuestion(
+    question: string,
+    { store, settings, platform, log }: ChatServices,
+  ): Promise<AnswerModel | undefined> {
     // The stored text is the whole header value, scheme word included; absent sends "null".
     const authorization = textForm(store.read(StoreKey.bearer));
     const base = settings.chatBaseUrl;
@@ -48,11 +55,11 @@ export class Aip {
     if (reply.status !== 200) return undefined;
     const { text, value } = await readJsonReply(reply);
     log.debug("Final result :", text);
-    return AnswerModel.fromJson(asObject(value, "chat reply"));
+    return AnswerModel.fromJson(value);
   }
 
   /** Searches pictures for the text as typed; nothing on a status other than 200. */
-  static askImage(text: string): Promise<ImageModel | undefined> {
-    return askImage(text);
+  static askImage(text: string, services: ImageServices): Promise<ImageModel | undefined> {
+    return askImage(text, services);
   }
 }

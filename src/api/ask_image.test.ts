@@ -60,8 +60,10 @@ function servicesWith(imageBaseUrl: string): Promise<TestServices> {
   return testServices({ platform: createFakePlatform({ http }), settings: { imageBaseUrl } });
 }
 
+let services: TestServices;
+
 beforeEach(async () => {
-  await servicesWith(base);
+  services = await servicesWith(base);
   seen.length = 0;
   bodiesRead = 0;
   log = [];
@@ -101,7 +103,7 @@ describe("askImage request", () => {
     ["猫 🐱", "/api/v1/search?q=%E7%8C%AB%20%F0%9F%90%B1"],
     ["line\nbreak", "/api/v1/search?q=line%0Abreak"],
   ])("sends %j as one q value", async (text, target) => {
-    await askImage(text);
+    await askImage(text, services);
     expect(seen).toHaveLength(1);
     expect(seen[0]?.requestLine).toBe(`GET ${target} HTTP/1.1`);
     const query = new URL(target, base).searchParams;
@@ -110,13 +112,13 @@ describe("askImage request", () => {
   });
 
   it("sends a lone surrogate as the UTF-8 replacement character instead of throwing", async () => {
-    await askImage("x\uD83D");
+    await askImage("x\uD83D", services);
     expect(seen[0]?.requestLine).toBe("GET /api/v1/search?q=x%EF%BF%BD HTTP/1.1");
   });
 
   it("sends one new request on every call, the same text included", async () => {
-    await askImage("sea");
-    await askImage("sea");
+    await askImage("sea", services);
+    await askImage("sea", services);
     expect(seen.map((s) => s.requestLine)).toEqual([
       "GET /api/v1/search?q=sea HTTP/1.1",
       "GET /api/v1/search?q=sea HTTP/1.1",
@@ -124,8 +126,8 @@ describe("askImage request", () => {
   });
 
   it("fails without a request when the service address is not set", async () => {
-    await servicesWith("");
-    await expect(askImage("x")).rejects.toThrow(/image-search address/);
+    services = await servicesWith("");
+    await expect(askImage("x", services)).rejects.toThrow(/image-search address/);
     expect(seen).toHaveLength(0);
   });
 });
@@ -135,7 +137,7 @@ describe("askImage reply", () => {
     "status %i gives nothing, logs the status, reads no body",
     async (status) => {
       reply = json(status, { images: [picture] });
-      await expect(askImage("x")).resolves.toBeUndefined();
+      await expect(askImage("x", services)).resolves.toBeUndefined();
       expect(log).toEqual([`chatWithImage.statusCode --- >>> ${status}`]);
       expect(bodiesRead).toBe(0);
     },
@@ -144,7 +146,7 @@ describe("askImage reply", () => {
   it("decodes a 200 object into a model and logs the status then the body", async () => {
     const body = { images: [picture, { ...picture, id: "2", nsfw: true }] };
     reply = json(200, body);
-    const model = await askImage("lighthouse");
+    const model = await askImage("lighthouse", services);
     expect(model).toBeInstanceOf(ImageModel);
     expect(model?.images.map((i) => i.toJson())).toEqual(body.images);
     expect(log).toEqual(["chatWithImage.statusCode --- >>> 200", JSON.stringify(body)]);
@@ -153,7 +155,7 @@ describe("askImage reply", () => {
   it("logs the body as it came, spacing and all", async () => {
     const text = '{\n  "images": [ { "id": "a" } ],\n  "next": null\n}';
     reply = raw(200, text, "application/json");
-    await askImage("x");
+    await askImage("x", services);
     expect(log).toEqual(["chatWithImage.statusCode --- >>> 200", text]);
   });
 
@@ -161,7 +163,7 @@ describe("askImage reply", () => {
     const images = Array.from({ length: 10_000 }, (_, i) => ({ ...picture, id: `id-${i}` }));
     const text = JSON.stringify({ images });
     reply = raw(200, text, "application/json");
-    const model = await askImage("x");
+    const model = await askImage("x", services);
     expect(model?.images).toHaveLength(10_000);
     expect(log).toEqual([
       "chatWithImage.statusCode --- >>> 200",
@@ -175,7 +177,7 @@ describe("askImage reply", () => {
       JSON.stringify({ images: [{ prompt: "Café ☕ ねこ" }] }),
       "text/plain; charset=latin1",
     );
-    const model = await askImage("x");
+    const model = await askImage("x", services);
     expect(model?.images[0]?.prompt).toBe("Café ☕ ねこ");
   });
 
@@ -189,7 +191,7 @@ describe("askImage reply", () => {
     ["images as text", json(200, { images: "none" }), TypeError],
   ])("a 200 with %s fails the operation", async (_name, body, error) => {
     reply = body;
-    await expect(askImage("x")).rejects.toThrow(error);
+    await expect(askImage("x", services)).rejects.toThrow(error);
     expect(log[0]).toBe("chatWithImage.statusCode --- >>> 200");
   });
 
@@ -198,7 +200,7 @@ describe("askImage reply", () => {
       res.writeHead(200, { "content-type": "application/json" });
       res.end(Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]));
     };
-    await expect(askImage("x")).rejects.toThrow(TypeError);
+    await expect(askImage("x", services)).rejects.toThrow(TypeError);
   });
 
   it.each([
@@ -207,20 +209,20 @@ describe("askImage reply", () => {
     ["images empty", { images: [] }],
   ])("%s gives a model with no pictures", async (_name, body) => {
     reply = json(200, body);
-    const model = await askImage("x");
+    const model = await askImage("x", services);
     expect(model?.images).toEqual([]);
   });
 
   it("keeps 500 pictures in reply order", async () => {
     const images = Array.from({ length: 500 }, (_, i) => ({ ...picture, id: `id-${i}` }));
     reply = json(200, { images });
-    const model = await askImage("x");
+    const model = await askImage("x", services);
     expect(model?.images.map((i) => i.id)).toEqual(images.map((i) => i.id));
   });
 
   it("fails when the connection drops before a reply", async () => {
     reply = (res) => res.socket?.destroy();
-    await expect(askImage("x")).rejects.toThrow();
+    await expect(askImage("x", services)).rejects.toThrow();
     expect(log).toEqual([]);
   });
 });

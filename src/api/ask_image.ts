@@ -1,5 +1,5 @@
 import { ImageModel } from "#/model/image_model.ts";
-import { clientServices } from "#/services/app_services.ts";
+import type { AppServices } from "#/services/app_services.ts";
 import { percentEncode, UNRESERVED } from "#/utility/percent.ts";
 import { readJsonReply } from "./json_reply.ts";
 
@@ -13,9 +13,11 @@ export function encodeQueryValue(text: string): string {
   return percentEncode(text, UNRESERVED);
 }
 
-/** The search address for a text. */
-export function imageSearchUrl(text: string): string {
-  const base = clientServices().settings.imageBaseUrl;
+/** What a search needs: the image-search host, the network and the log. */
+export type ImageServices = Pick<AppServices, "settings" | "platform" | "log">;
+
+/** The search address for a text at the configured host. */
+export function imageSearchUrl(text: string, base: string): string {
   if (base === "") throw new Error("The image-search address is not set");
   return `${base}/api/v1/search?q=${encodeQueryValue(text)}`;
 }
@@ -24,9 +26,12 @@ export function imageSearchUrl(text: string): string {
  * Searches pictures for the text as typed. Nothing when the service answers other than 200;
  * fails when the request cannot complete or the body is not a JSON object.
  */
-export async function askImage(text: string): Promise<ImageModel | undefined> {
-  const { platform, log } = clientServices();
-  const response = await platform.http.send({ method: "GET", url: imageSearchUrl(text) });
+export async function askImage(
+  text: string,
+  { settings, platform, log }: ImageServices,
+): Promise<ImageModel | undefined> {
+  const url = imageSearchUrl(text, settings.imageBaseUrl);
+  const response = await platform.http.send({ method: "GET", url });
   log.debug("chatWithImage.statusCode --- >>> ", response.status);
   if (response.status !== 200) return undefined;
   const reply = await readJsonReply(response);

@@ -5,7 +5,7 @@ import type { Settings } from "#/config/settings.ts";
 import { setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
-import { testServices } from "#/test_support/services.ts";
+import { testServices, type TestServices } from "#/test_support/services.ts";
 import { AppCreateLink, SHARE_SUBJECT } from "./dynamic_link.ts";
 
 let server: LocalServer;
@@ -14,6 +14,7 @@ let reply: (res: ServerResponse) => void;
 const bodies: { url: string; type: string | undefined; body: string }[] = [];
 const log: string[] = [];
 let fake: FakePlatform;
+let services: TestServices;
 
 /** The link settings of these tests; a maker address without its closing slash gets one. */
 const base: Partial<Settings> = {
@@ -24,7 +25,7 @@ const base: Partial<Settings> = {
 
 /** The app's services on this test's platform, with the link settings changed as given. */
 async function configure(change: Partial<Settings>): Promise<void> {
-  await testServices({ platform: fake, settings: { ...base, ...change } });
+  services = await testServices({ platform: fake, settings: { ...base, ...change } });
 }
 
 function answer(status: number, body: string) {
@@ -73,8 +74,8 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe("AppCreateLink.linkCreate", () => {
   it("asks the short-link service afresh on every call and shares only the link", async () => {
     await configure({ shortLinkEndpoint: endpoint });
-    expect(await AppCreateLink.linkCreate()).toBe("https://orvane.page.link/s1");
-    expect(await AppCreateLink.linkCreate()).toBe("https://orvane.page.link/s2");
+    expect(await AppCreateLink.linkCreate(services)).toBe("https://orvane.page.link/s1");
+    expect(await AppCreateLink.linkCreate(services)).toBe("https://orvane.page.link/s2");
     await settle();
     expect(bodies).toHaveLength(2);
     expect(bodies[0]?.url).toBe("/v1/shortLinks?key=k1");
@@ -99,7 +100,7 @@ describe("AppCreateLink.linkCreate", () => {
 
   it("shares the direct app link when no short-link service is configured", async () => {
     await configure({ shortLinkEndpoint: "" });
-    expect(await AppCreateLink.linkCreate()).toBe("https://orvane.app/");
+    expect(await AppCreateLink.linkCreate(services)).toBe("https://orvane.app/");
     await settle();
     expect(bodies).toEqual([]);
     expect(fake.shared).toEqual([{ text: "https://orvane.app/", subject: SHARE_SUBJECT }]);
@@ -138,7 +139,7 @@ describe("AppCreateLink.linkCreate", () => {
   ])("fails on %s and shares nothing", async (_n, change, handler) => {
     await configure({ shortLinkEndpoint: endpoint, ...change });
     if (handler) reply = handler;
-    await expect(AppCreateLink.linkCreate()).rejects.toThrow();
+    await expect(AppCreateLink.linkCreate(services)).rejects.toThrow();
     await settle();
     expect(bodies).toHaveLength(handler ? 1 : 0);
     expect(fake.shared).toEqual([]);
@@ -152,7 +153,7 @@ describe("AppCreateLink.linkCreate", () => {
   ])("shares an absolute %s shortLink", async (_n, given, shared) => {
     await configure({ shortLinkEndpoint: endpoint });
     reply = answer(200, JSON.stringify({ shortLink: given }));
-    expect(await AppCreateLink.linkCreate()).toBe(shared);
+    expect(await AppCreateLink.linkCreate(services)).toBe(shared);
     await settle();
     expect(fake.shared).toEqual([{ text: shared, subject: SHARE_SUBJECT }]);
     expect(log).toEqual([`createLink : ${shared}`]);
@@ -161,10 +162,10 @@ describe("AppCreateLink.linkCreate", () => {
   it("gives up on a service that never answers, and the next tap asks again", async () => {
     await configure({ shortLinkEndpoint: endpoint });
     reply = () => {};
-    await expect(AppCreateLink.linkCreate({ timeoutMs: 50 })).rejects.toThrow(
+    await expect(AppCreateLink.linkCreate(services, { timeoutMs: 50 })).rejects.toThrow(
       "Short-link service did not answer within 50 ms",
     );
-    await expect(AppCreateLink.linkCreate({ timeoutMs: 50 })).rejects.toThrow();
+    await expect(AppCreateLink.linkCreate(services, { timeoutMs: 50 })).rejects.toThrow();
     await settle();
     expect(bodies).toHaveLength(2);
     expect(fake.shared).toEqual([]);
@@ -175,9 +176,9 @@ describe("AppCreateLink.linkCreate", () => {
     await configure({ shortLinkEndpoint: endpoint });
     let held: ServerResponse | undefined;
     reply = (res) => (held = res);
-    const taps = [AppCreateLink.linkCreate(), AppCreateLink.linkCreate()];
+    const taps = [AppCreateLink.linkCreate(services), AppCreateLink.linkCreate(services)];
     await vi.waitFor(() => expect(held).toBeDefined());
-    taps.push(AppCreateLink.linkCreate());
+    taps.push(AppCreateLink.linkCreate(services));
     held?.writeHead(200, { "content-type": "application/json" });
     held?.end('{"shortLink":"https://orvane.page.link/once"}');
     expect(await Promise.all(taps)).toEqual(Array(3).fill("https://orvane.page.link/once"));
@@ -190,7 +191,7 @@ describe("AppCreateLink.linkCreate", () => {
   it("resolves with the link even when the share sheet fails to open", async () => {
     await configure({ shortLinkEndpoint: "" });
     fake.failing.add("share.share");
-    expect(await AppCreateLink.linkCreate()).toBe("https://orvane.app/");
+    expect(await AppCreateLink.linkCreate(services)).toBe("https://orvane.app/");
     await settle();
     expect(log).toEqual([
       "createLink : https://orvane.app/",

@@ -1,5 +1,6 @@
-import { asObject, optString } from "#/model/json.ts";
-import { clientServices } from "#/services/app_services.ts";
+import { decode, optional, record, text } from "#/model/json.ts";
+import type { HttpClient } from "#/platform/types.ts";
+import type { AppServices } from "#/services/app_services.ts";
 import { readJsonReply } from "./json_reply.ts";
 
 export const SHARE_SUBJECT =
@@ -12,6 +13,9 @@ export interface LinkCreateOptions {
   timeoutMs?: number;
 }
 
+/** What a share needs: the link settings, the network, the share sheet and the log. */
+export type LinkServices = Pick<AppServices, "settings" | "platform" | "log">;
+
 let inFlight: Promise<string> | undefined;
 
 /** Builds the application's share link and offers it through the share sheet. */
@@ -22,25 +26,30 @@ export class AppCreateLink {
    * While a short-link request is under way, a further call joins it instead of starting
    * another; without a short-link service each call shares at once.
    */
-  static async linkCreate(options: LinkCreateOptions = {}): Promise<string> {
+  static async linkCreate(
+    services: LinkServices,
+    options: LinkCreateOptions = {},
+  ): Promise<string> {
     const timeoutMs = options.timeoutMs ?? SHORT_LINK_TIMEOUT_MS;
-    if (clientServices().settings.shortLinkEndpoint === "") return createAndShare(timeoutMs);
-    inFlight ??= createAndShare(timeoutMs).finally(() => {
+    if (services.settings.shortLinkEndpoint === "") return createAndShare(services, timeoutMs);
+    inFlight ??= createAndShare(services, timeoutMs).finally(() => {
       inFlight = undefined;
     });
     return inFlight;
   }
 }
 
-async function createAndShare(timeoutMs: number): Promise<string> {
-  const { settings: config, platform, log } = clientServices();
+async function createAndShare(
+  { settings: config, platform, log }: LinkServices,
+  timeoutMs: number,
+): Promise<string> {
   // The deep link in its normal URI form; the prefix goes as configured, without a final slash.
   const deepLink = new URL(required(config.makerUrl, "VITE_MAKER_URL")).href;
   const link =
     config.shortLinkEndpoint === ""
       ? deepLink
       : await withTimeLimit(
-          shortLink(config.shortLinkEndpoint, {
+          shortLink(platform.http, config.shortLinkEndpoint, {
             dynamicLinkInfo: {
               domainUriPrefix: parseHttps(config.linkDomainPrefix, "VITE_LINK_DOMAIN_PREFIX"),
               link: deepLink,
@@ -78,8 +87,14 @@ interface ShortLinkRequest {
   suffix: { option: "UNGUESSABLE" | "SHORT" };
 }
 
-async function shortLink(endpoint: string, request: ShortLinkRequest): Promise<string> {
-  const reply = await clientServices().platform.http.send({
+const ShortLinkReply = record({ shortLink: optional(text) });
+
+async function shortLink(
+  http: HttpClient,
+  endpoint: string,
+  request: ShortLinkRequest,
+): Promise<string> {
+  const reply = await http.send({
     method: "POST",
     url: endpoint,
     headers: { "content-type": "application/json" },
@@ -88,8 +103,9 @@ async function shortLink(endpoint: string, request: ShortLinkRequest): Promise<s
   if (reply.status !== 200) throw new Error(`Short-link service answered ${reply.status}`);
   // Strict like the other replies: a malformed byte inside the link would only share a broken one.
   const { value } = await readJsonReply(reply);
-  const link = optString(asObject(value, "short-link reply"), "shortLink");
-  if (link === undefined || link === "") throw new TypeError('"shortLink" is missing');
+  const link = decode(ShortLinkReply, value, "short-link reply").shortLink;
+  if (link === undefined || link === null || link === "")
+    throw new TypeError('"shortLink" is missing');
   return webAddress(link);
 }
 

@@ -8,11 +8,7 @@ import {
 import { sinkLog } from "#/log/debug_log.ts";
 import { HistoryStore } from "#/model/history_store.ts";
 import { createDefaultPlatform } from "#/platform/default.ts";
-import {
-  installClientServices,
-  type AppServices,
-  type AssetLoader,
-} from "#/services/app_services.ts";
+import type { AppServices, AssetLoader } from "#/services/app_services.ts";
 import { Look } from "#/utility/app_color.ts";
 import { EventBus } from "#/utility/event_bus.ts";
 import { OfflineWarnings } from "#/utility/offline_warning.ts";
@@ -79,7 +75,6 @@ async function step<T>(
 /** Prepares the outside services in order, waiting for each, then shows the root. */
 export async function main(services: AppServices, hooks: StartupHooks): Promise<void> {
   const { platform, store, log } = services;
-  installClientServices(services);
   await step("Store", () =>
     store.open({ container: platform.container, secrets: platform.secrets }),
   );

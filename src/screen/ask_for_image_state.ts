@@ -74,7 +74,7 @@ export class _AskForImageState extends StateObject {
 
   /** Runs the search once; a reply after the screen closed is dropped. */
   async ReciveAnswer(): Promise<void> {
-    const model = await Aip.askImage(this.searchText);
+    const model = await Aip.askImage(this.searchText, this.services);
     if (!this.mounted) return;
     this.imageModel = model;
     this.#visible = undefined;

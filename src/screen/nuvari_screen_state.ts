@@ -146,7 +146,7 @@ export class _NuvariScreenState extends StateObject {
   async ReciveAnswer(question: string = this.input.text): Promise<void> {
     const typedBefore = this.#latestTyping;
     try {
-      const answer = await Aip.askQuestion(question);
+      const answer = await Aip.askQuestion(question, this.services);
       this.lastReply = answer;
       if (answer) {
         await this.mainFunctions(answer, question);
@@ -203,7 +203,7 @@ export class _NuvariScreenState extends StateObject {
 
   share(): void {
     const { log } = this.services;
-    AppCreateLink.linkCreate()
+    AppCreateLink.linkCreate(this.services)
       .then((link) => log.debug("", link))
       .catch(log.uncaught);
   }

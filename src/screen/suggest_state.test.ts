@@ -151,9 +151,7 @@ describe("the suggest view's logic", () => {
 describe("SuggestionData.readJson", () => {
   it("reads the shipped catalogue: eight or more categories of eight or more full questions", async () => {
     const { readFile } = await import("node:fs/promises");
-    // Through the installed services' loader, as a caller without one of its own reads it.
-    await testServices({ loadAsset: (path) => readFile(`public/${path}`, "utf8") });
-    const model = await SuggestionData.readJson();
+    const model = await SuggestionData.readJson((path) => readFile(`public/${path}`, "utf8"));
     const items = model.items ?? [];
     expect(items.length).toBeGreaterThanOrEqual(8);
     for (const item of items) {
@@ -177,7 +175,7 @@ describe("SuggestionData.readJson", () => {
 
   it("fails when the asset is missing", async () => {
     // The test services' loader has no assets and fails as a missing file does.
-    await testServices();
-    await expect(SuggestionData.readJson()).rejects.toThrow(/404/);
+    const { loadAsset } = await testServices();
+    await expect(SuggestionData.readJson(loadAsset)).rejects.toThrow(/404/);
   });
 });

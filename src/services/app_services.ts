@@ -19,7 +19,7 @@ export type AssetLoader = (path: string) => Promise<string>;
 
 /**
  * Everything the app's logic reaches outside itself, built once at start-up and handed to
- * every state class; tests build one of fakes.
+ * every state class, which passes what a client needs on to it; tests build one of fakes.
  */
 export interface AppServices {
   readonly store: KeyValueStore;
@@ -32,19 +32,4 @@ export interface AppServices {
   readonly look: Look;
   readonly warnings: OfflineWarnings;
   readonly loadAsset: AssetLoader;
-}
-
-let installed: AppServices | undefined;
-
-/**
- * The services the class-level client operations use (`Aip.askQuestion` and the like, which
- * callers name through their class and so cannot be handed them). Installed once at start-up.
- */
-export function clientServices(): AppServices {
-  if (!installed) throw new Error("clientServices() before installClientServices()");
-  return installed;
-}
-
-export function installClientServices(services: AppServices): void {
-  installed = services;
 }

@@ -2,12 +2,7 @@ import type { Settings } from "#/config/settings.ts";
 import { sinkLog } from "#/log/debug_log.ts";
 import { HistoryStore } from "#/model/history_store.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
-import {
-  installClientServices,
-  type AppServices,
-  type AssetLoader,
-  type Clock,
-} from "#/services/app_services.ts";
+import type { AppServices, AssetLoader, Clock } from "#/services/app_services.ts";
 import { Look } from "#/utility/app_color.ts";
 import { EventBus } from "#/utility/event_bus.ts";
 import { OfflineWarnings } from "#/utility/offline_warning.ts";
@@ -49,8 +44,7 @@ export interface TestServicesOptions {
 const noAssets: AssetLoader = (path) => Promise.reject(new Error(`Asset ${path}: 404`));
 
 /**
- * The app's services made of fakes, installed for the class-level client operations too, with
- * the store opened on the fake platform. The log goes to the installed sink, which the test
+ * The app's services made of fakes, with the store opened on the fake platform. The log goes to the installed sink, which the test
  * set-up keeps quiet and a test can capture.
  */
 export async function testServices(options: TestServicesOptions = {}): Promise<TestServices> {
@@ -71,6 +65,5 @@ export async function testServices(options: TestServicesOptions = {}): Promise<T
     warnings: new OfflineWarnings(),
     loadAsset: options.loadAsset ?? noAssets,
   };
-  installClientServices(services);
   return services;
 }

@@ -88,7 +88,7 @@ export class _SettingScreenState extends StateObject {
 
   #share(): void {
     const { log } = this.services;
-    AppCreateLink.linkCreate()
+    AppCreateLink.linkCreate(this.services)
       .then((link) => log.debug("", link))
       .catch(log.uncaught);
   }
