@@ -147,6 +147,17 @@ describe("Aip.askQuestion request", () => {
     ]);
   });
 
+  it("uses the services its caller passes, whichever were made last", async () => {
+    const other = await servicesWith({ chatBaseUrl: `${base}/other` });
+    await other.store.write(StoreKey.bearer, "Bearer sk-other");
+    await Aip.askQuestion("mine", services);
+    await Aip.askQuestion("theirs", other);
+    expect(seen.map((s) => [s.url, s.headers.authorization])).toEqual([
+      ["/v1/chat/completions", "Bearer sk-test-123"],
+      ["/other/v1/chat/completions", "Bearer sk-other"],
+    ]);
+  });
+
   it("fails without a request when the service address is not set", async () => {
     services = await servicesWith({ chatBaseUrl: "" });
     await expect(Aip.askQuestion("Hi", services)).rejects.toThrow(/VITE_CHAT_BASE_URL/);
