@@ -1,4 +1,5 @@
-import { Component, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { ErrorBoundary as Boundary } from "react-error-boundary";
 import { css } from "#/utility/app_color.ts";
 import { useLook } from "./services_context.tsx";
 import { logUncaught } from "#/log/debug_log.ts";
@@ -11,11 +12,6 @@ export interface ErrorBoundaryProps {
   children: ReactNode;
   /** Shown in place of the children once they failed; `retry` builds them afresh. */
   fallback: (retry: () => void) => ReactNode;
-}
-
-interface ErrorBoundaryState {
-  failed: boolean;
-  error?: unknown;
 }
 
 const retryHooks = new WeakMap<object, () => void>();
@@ -33,26 +29,20 @@ export function onRetry(error: object, hook: () => void): void {
  * fallback, the error goes to the debug log as an uncaught one, and everything around it
  * keeps working.
  */
-export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
-  override state: ErrorBoundaryState = { failed: false };
-
-  static getDerivedStateFromError(error: unknown): ErrorBoundaryState {
-    return { failed: true, error };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    logUncaught(error);
-  }
-
-  readonly #retry = (): void => {
-    const { error } = this.state;
-    if (typeof error === "object" && error !== null) retryHooks.get(error)?.();
-    this.setState({ failed: false, error: undefined });
-  };
-
-  override render(): ReactNode {
-    return this.state.failed ? this.props.fallback(this.#retry) : this.props.children;
-  }
+export function ErrorBoundary({ children, fallback }: ErrorBoundaryProps): ReactNode {
+  return (
+    <Boundary
+      onError={(error) => logUncaught(error)}
+      fallbackRender={({ error, resetErrorBoundary }) =>
+        fallback(() => {
+          if (typeof error === "object" && error !== null) retryHooks.get(error)?.();
+          resetErrorBoundary();
+        })
+      }
+    >
+      {children}
+    </Boundary>
+  );
 }
 
 export interface ScreenFaultProps {
