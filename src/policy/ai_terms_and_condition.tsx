@@ -1,8 +1,6 @@
 import type { ReactNode } from "react";
 import { useWillPop } from "#/ui/navigator_view.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css } from "#/utility/app_color.ts";
-import { useLook } from "#/ui/services_context.tsx";
 import { _TermsAndConditionState } from "./ai_terms_and_condition_state.ts";
 import { messageFrameController } from "./frame_controller.ts";
 import { WebDocumentView } from "./web_document_view.tsx";
@@ -18,7 +16,6 @@ const stay = () => false;
 
 /** The terms of service from the app's assets; the system back action leaves it open. */
 export function TermsAndCondition(): ReactNode {
-  const look = useLook();
   const state = useStateObject((services) => new _TermsAndConditionState(services));
   useWillPop(stay);
   return (
@@ -26,7 +23,7 @@ export function TermsAndCondition(): ReactNode {
       state={state}
       sandbox={TERMS_SANDBOX}
       controller={messageFrameController}
-      paper={css(look.palette().bgColor)}
+      paper="var(--bg-color)"
     />
   );
 }

@@ -5,8 +5,6 @@ import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
-import { css } from "#/utility/app_color.ts";
-import { useLook } from "#/ui/services_context.tsx";
 import type { WebDocumentState, WebViewController } from "./web_document_state.ts";
 import "./web_document.css";
 
@@ -19,7 +17,10 @@ export interface WebDocumentViewProps {
    * document the app put in it, where it has one.
    */
   controller: (frame: HTMLIFrameElement, token: string | null) => WebViewController;
-  /** Shown under the page until it paints, and wherever it leaves its background unset. */
+  /**
+   * A CSS colour shown under the page until it paints, and wherever it leaves its background
+   * unset.
+   */
   paper: string;
 }
 
@@ -44,10 +45,8 @@ export function WebDocumentView({
   controller,
   paper,
 }: WebDocumentViewProps): ReactNode {
-  const look = useLook();
   const navigator = useNavigator();
   const { height } = useScreenSize();
-  const p = look.palette();
   // A redraw that leaves the document as it was does not reload the frame.
   const shown = state.frameDocument();
   const token = shown && "token" in shown ? shown.token : null;
@@ -67,7 +66,7 @@ export function WebDocumentView({
     [state, controller, token],
   );
   return (
-    <div className="web-document" style={{ background: css(p.bgColor) }}>
+    <div className="web-document">
       <TopBar
         title={state.title}
         onBack={() => navigator.pop()}
@@ -108,7 +107,7 @@ export function WebDocumentView({
             <IonSpinner
               name="circular"
               aria-label={`Loading ${state.title}`}
-              style={{ color: css(p.primaryColor) }}
+              className="accent-spinner"
             />
           </div>
         )}

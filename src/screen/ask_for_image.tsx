@@ -4,6 +4,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -11,14 +12,13 @@ import {
   type ReactNode,
 } from "react";
 import type { Images } from "#/model/image_model.ts";
+import { afterNextFrame } from "#/ui/after_frame.ts";
 import { FONT_REGULAR } from "#/ui/fonts.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";
 import { useNavigator, useWillPop } from "#/ui/navigator_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css, type Palette } from "#/utility/app_color.ts";
-import { useLook } from "#/ui/services_context.tsx";
 import { _AskForImageState, aspectRatio, thumbnailOf } from "./ask_for_image_state.ts";
 import "./ask_for_image.css";
 
@@ -29,14 +29,12 @@ export interface AskForImageProps {
 
 /** The results of one image search: a loading animation until the reply, then the pictures. */
 export function AskForImage({ searchText }: AskForImageProps): ReactNode {
-  const look = useLook();
   const navigator = useNavigator();
   const state = useStateObject((services) => new _AskForImageState(services, searchText));
   useWillPop(state.onWillPop);
-  const p = look.palette();
   const viewing = state.viewing;
   return (
-    <div className="ask-image-screen" style={{ background: css(p.bgColor) }}>
+    <div className="ask-image-screen">
       {/* Stays laid out under the picture so the grid keeps its scroll position. */}
       <div
         className="ask-image-page"
@@ -50,15 +48,15 @@ export function AskForImage({ searchText }: AskForImageProps): ReactNode {
               <LottieView src="assets/lottie/Loading.json" width={100} loop label="Loading" />
             </div>
           ) : state.visibleImages.length === 0 ? (
-            <p className="ask-image-empty" style={{ color: css(p.text), fontFamily: FONT_REGULAR }}>
+            <p className="ask-image-empty" style={{ fontFamily: FONT_REGULAR }}>
               No images found
             </p>
           ) : (
-            <ResultsGrid state={state} colours={p} />
+            <ResultsGrid state={state} />
           )}
         </div>
       </div>
-      {viewing && <ImageViewer item={viewing} colours={p} onClose={() => state.closeImage()} />}
+      {viewing && <ImageViewer item={viewing} onClose={() => state.closeImage()} />}
     </div>
   );
 }
@@ -75,13 +73,7 @@ const OVERSCAN_PX = 800;
  * The two columns of pictures. A tile's height follows from the column width and its aspect
  * ratio, so only the tiles near the visible part are in the page, however many results there are.
  */
-function ResultsGrid({
-  state,
-  colours,
-}: {
-  state: _AskForImageState;
-  colours: Palette;
-}): ReactNode {
+function ResultsGrid({ state }: { state: _AskForImageState }): ReactNode {
   const size = useScreenSize();
   const grid = useRef<HTMLDivElement>(null);
   const [columnWidth, setColumnWidth] = useState(() => (size.width - GRID_SIDES) / 2);
@@ -98,16 +90,12 @@ function ResultsGrid({
     return () => observer.disconnect();
   }, []);
   const open = useCallback((item: Images) => state.openImage(item), [state]);
+  // The first tiles are drawn before the rest of a long reply is laid out.
+  useEffect(() => afterNextFrame(() => state.showAllResults()), [state]);
   return (
     <div ref={grid} className="ask-image-grid" data-testid="image-grid">
       {state.columns.map((column, c) => (
-        <ResultsColumn
-          key={c}
-          items={column}
-          width={Math.max(1, columnWidth)}
-          colours={colours}
-          onOpen={open}
-        />
+        <ResultsColumn key={c} items={column} width={Math.max(1, columnWidth)} onOpen={open} />
       ))}
     </div>
   );
@@ -116,11 +104,10 @@ function ResultsGrid({
 interface ColumnProps {
   items: readonly Images[];
   width: number;
-  colours: Palette;
   onOpen: (item: Images) => void;
 }
 
-function ResultsColumn({ items, width, colours, onOpen }: ColumnProps): ReactNode {
+function ResultsColumn({ items, width, onOpen }: ColumnProps): ReactNode {
   const size = useScreenSize();
   // Found from the column's own element, whose ref is set before this column's effects run:
   // the grid's ref is set only after them, too late for the first one, and without a scroll
@@ -162,7 +149,6 @@ function ResultsColumn({ items, width, colours, onOpen }: ColumnProps): ReactNod
             item={item}
             top={row.start - GRID_TOP}
             height={row.size}
-            colours={colours}
             onOpen={onOpen}
           />
         );
@@ -179,20 +165,12 @@ interface PictureProps {
   lazy?: boolean;
   load: LoadState;
   onLoad: (next: LoadState) => void;
-  colours: Palette;
 }
 
 /** The picture itself, or the neutral broken-picture mark once it has failed to load. */
-function Picture({ src, alt, lazy, load, onLoad, colours }: PictureProps): ReactNode {
+function Picture({ src, alt, lazy, load, onLoad }: PictureProps): ReactNode {
   if (load === "failed")
-    return (
-      <IonIcon
-        icon={imageOutline}
-        className="ask-image-broken"
-        style={{ color: css(colours.textGColor) }}
-        aria-hidden="true"
-      />
-    );
+    return <IonIcon icon={imageOutline} className="ask-image-broken" aria-hidden="true" />;
   return (
     <img
       src={src}
@@ -211,17 +189,10 @@ interface TileProps {
   /** Offset from the top of its column and height, in pixels. */
   top: number;
   height: number;
-  colours: Palette;
   onOpen: (item: Images) => void;
 }
 
-const ImageTile = memo(function ImageTile({
-  item,
-  top,
-  height,
-  colours,
-  onOpen,
-}: TileProps): ReactNode {
+const ImageTile = memo(function ImageTile({ item, top, height, onOpen }: TileProps): ReactNode {
   const [load, setLoad] = useState<LoadState>("loading");
   const label = item.prompt?.trim() || "Picture";
   return (
@@ -230,51 +201,35 @@ const ImageTile = memo(function ImageTile({
       className={`ask-image-tile is-${load}`}
       aria-label={label}
       onClick={() => onOpen(item)}
-      style={{
-        height,
-        transform: `translateY(${top}px)`,
-        background: css(colours.boxBgColor),
-      }}
+      style={{ height, transform: `translateY(${top}px)` }}
     >
-      <Picture src={thumbnailOf(item)} alt="" lazy load={load} onLoad={setLoad} colours={colours} />
+      <Picture src={thumbnailOf(item)} alt="" lazy load={load} onLoad={setLoad} />
     </button>
   );
 });
 
 interface ViewerProps {
   item: Images;
-  colours: Palette;
   onClose: () => void;
 }
 
 /** One picture at full size with its prompt below it. */
-function ImageViewer({ item, colours, onClose }: ViewerProps): ReactNode {
+function ImageViewer({ item, onClose }: ViewerProps): ReactNode {
   const [load, setLoad] = useState<LoadState>("loading");
-  const text = css(colours.text);
   return (
-    <div
-      className="ask-image-viewer"
-      role="dialog"
-      aria-modal="true"
-      aria-label="Picture"
-      style={{ background: css(colours.bgColor) }}
-    >
+    <div className="ask-image-viewer" role="dialog" aria-modal="true" aria-label="Picture">
       <TopBar onBack={onClose} />
       <div className="ask-image-viewer-body bounce-scroll">
-        <div
-          className={`ask-image-full is-${load}`}
-          style={{ aspectRatio: aspectRatio(item), background: css(colours.boxBgColor) }}
-        >
+        <div className={`ask-image-full is-${load}`} style={{ aspectRatio: aspectRatio(item) }}>
           <Picture
             src={item.src || thumbnailOf(item)}
             alt={item.prompt ?? ""}
             load={load}
             onLoad={setLoad}
-            colours={colours}
           />
         </div>
         {item.prompt && (
-          <p className="ask-image-prompt" style={{ color: text, fontFamily: FONT_REGULAR }}>
+          <p className="ask-image-prompt" style={{ fontFamily: FONT_REGULAR }}>
             {item.prompt}
           </p>
         )}

@@ -19,33 +19,13 @@ import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { TypewriterText } from "#/ui/typewriter_text.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { useLook, useServices } from "#/ui/services_context.tsx";
-import { css, DC, LC } from "#/utility/app_color.ts";
+import { useServices } from "#/ui/services_context.tsx";
 import { _NuvariScreenState, estimatePairHeight, type InputField } from "./nuvari_screen_state.ts";
 import "./nuvari_screen.css";
 
-const GREEN_DARK = 0xff08412e;
-const GREEN_LIGHT = 0xffe7ffef;
-const INPUT_DARK = 0xffb3b3b3;
 const MAX_INPUT_LINES = 4;
 /** More code units than four lines of the narrowest glyphs hold in the widest frame. */
 const FILLS_FIELD_CHARS = 1_000;
-
-/** Colours of the chat screen in the current look. */
-function useColours() {
-  const look = useLook();
-  const dark = look.isDarkMode();
-  const p = look.palette();
-  return {
-    p,
-    text: css(p.text),
-    green: css(dark ? GREEN_DARK : GREEN_LIGHT),
-    onGreen: dark ? css(DC.textWColor) : "#000",
-    questionBg: dark ? "#000" : css(LC.boxBgColor),
-    input: css(dark ? INPUT_DARK : LC.textHintColor),
-    counter: css(dark ? DC.textGColor : LC.textHintColor),
-  };
-}
 
 /** The conversation screen: ask a question, watch the answer typed out. */
 export function NuvariScreen({ question }: { question?: string }): ReactNode {
@@ -55,10 +35,9 @@ export function NuvariScreen({ question }: { question?: string }): ReactNode {
     (services) => new _NuvariScreenState(services, navigator, question, () => routes.suggestions()),
   );
   const { width } = useScreenSize();
-  const colours = useColours();
   const body = useRef<HTMLDivElement>(null);
   return (
-    <div className="nuvari-screen" style={{ background: css(colours.p.bgColor) }}>
+    <div className="nuvari-screen">
       <TopBar
         title="Nuvari"
         onBack={() => state.back()}
@@ -73,7 +52,7 @@ export function NuvariScreen({ question }: { question?: string }): ReactNode {
               src="assets/image/bottom/setting/ic-share.svg"
               height={30}
               width={30}
-              tint={colours.text}
+              tint="var(--text-color)"
             />
           </button>
         }
@@ -99,9 +78,8 @@ function Greeting({
   width: number;
   onSuggestions: () => void;
 }): ReactNode {
-  const colours = useColours();
   return (
-    <section className="nuvari-greeting" style={{ background: colours.green }}>
+    <section className="nuvari-greeting">
       <div className="nuvari-greeting-row">
         <SvgAsset src="assets/image/appicon.svg" width={25} height={25} />
         <p
@@ -110,7 +88,6 @@ function Greeting({
             fontFamily: FONT_REGULAR,
             fontWeight: 400,
             fontSize: width / 22,
-            color: colours.onGreen,
           }}
         >
           Hi ! You can send your message or get inspired from suggestions.
@@ -121,9 +98,6 @@ function Greeting({
         className="nuvari-pill"
         onClick={onSuggestions}
         style={{
-          background: css(colours.p.primaryColor),
-          color: css(colours.p.onPrimaryColor),
-          boxShadow: `0 4px 12px ${css(colours.p.primaryColor, 0.3)}`,
           fontFamily: FONT_SEMIBOLD,
           fontSize: width / 30,
         }}
@@ -146,7 +120,6 @@ const Conversation = memo(function Conversation({
   width: number;
   scroller: RefObject<HTMLDivElement | null>;
 }): ReactNode {
-  const colours = useColours();
   const textStyle = { fontFamily: FONT_REGULAR, fontWeight: 400, fontSize: width / 22 };
   const size = useScreenSize();
   // Only the rows on or near the screen are in the page; each is measured once it is.
@@ -171,28 +144,25 @@ const Conversation = memo(function Conversation({
         if (!pair) return null;
         return (
           <li key={key} ref={virtualizer.measureElement} data-index={index} className="nuvari-pair">
-            <div
-              className="nuvari-pair-row nuvari-question"
-              style={{ background: colours.questionBg }}
-            >
+            <div className="nuvari-pair-row nuvari-question">
               <SvgAsset
                 src="assets/image/bottom/setting/Profile.svg"
                 width={width / 15}
                 height={width / 15}
-                tint={colours.text}
+                tint="var(--text-color)"
               />
-              <p className="nuvari-pair-text" style={{ ...textStyle, color: colours.text }}>
+              <p className="nuvari-pair-text" style={textStyle}>
                 {pair.message}
               </p>
             </div>
             {pair.status !== undefined && (
-              <div className="nuvari-pair-row nuvari-answer" style={{ background: colours.green }}>
+              <div className="nuvari-pair-row nuvari-answer">
                 <SvgAsset src="assets/image/appicon.svg" width={25} height={25} />
                 <TypewriterText
                   className="nuvari-pair-text"
                   typewriter={state.typewriterFor(pair)}
                   text={pair.status}
-                  style={{ ...textStyle, color: colours.onGreen }}
+                  style={textStyle}
                 />
               </div>
             )}
@@ -221,7 +191,6 @@ function BottomArea({ state, input, waiting, width }: InputAreaProps): ReactNode
   const [inset, setInset] = useState(0);
   const { shell } = useServices().platform;
   useEffect(() => shell.onKeyboardInset(setInset), [shell]);
-  const colours = useColours();
   return (
     <div
       className="nuvari-bottom"
@@ -235,9 +204,7 @@ function BottomArea({ state, input, waiting, width }: InputAreaProps): ReactNode
             height={32}
             stillFrame={LOADER_STILL_FRAME}
           />
-          <span
-            style={{ color: css(colours.p.primaryColor), fontSize: 15, fontFamily: FONT_REGULAR }}
-          >
+          <span className="nuvari-waiting-text" style={{ fontSize: 15, fontFamily: FONT_REGULAR }}>
             AI Generating Your Answer
           </span>
         </div>
@@ -256,7 +223,6 @@ const InputBox = memo(function InputBox({
 }: InputAreaProps): ReactNode {
   useSyncExternalStore(input.subscribe, input.getSnapshot);
   const field = useRef<HTMLTextAreaElement>(null);
-  const colours = useColours();
   const fontSize = width / 22;
 
   // Grows with its text up to four lines, then scrolls. Measuring lays out the whole text, so
@@ -281,12 +247,8 @@ const InputBox = memo(function InputBox({
     if (!input.focused && document.activeElement === field.current) field.current?.blur();
   }, [input.focused]);
 
-  const primary = colours.p.primaryColor;
   return (
-    <div
-      className="nuvari-input-box"
-      style={{ background: css(colours.p.boxBgColor), ["--nuvari-hint" as string]: colours.input }}
-    >
+    <div className="nuvari-input-box">
       <textarea
         ref={field}
         className="nuvari-input"
@@ -298,7 +260,7 @@ const InputBox = memo(function InputBox({
         onChange={(event) => state.onInputChanged(event.target.value)}
         onFocus={() => input.setFocused(true)}
         onBlur={() => input.setFocused(false)}
-        style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize, color: colours.input }}
+        style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize }}
       />
       <div className="nuvari-input-foot">
         <span
@@ -307,7 +269,6 @@ const InputBox = memo(function InputBox({
             fontFamily: FONT_REGULAR,
             fontWeight: 400,
             fontSize: width / 28,
-            color: colours.counter,
           }}
         >
           {input.counter}
@@ -318,7 +279,6 @@ const InputBox = memo(function InputBox({
           aria-label="Send"
           disabled={waiting}
           onClick={() => state.send()}
-          style={{ background: css(primary, waiting ? 0.5 : 1) }}
         >
           <SvgAsset src="assets/image/bottom/setting/Send.svg" height={20} width={20} />
         </button>

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
 import { renderWith } from "#/test_support/render.tsx";
 import { testServices, type TestServices } from "#/test_support/services.ts";
-import { css } from "#/utility/app_color.ts";
+import { colourOf, showStyles } from "#/test_support/look_styles.ts";
 import { ScreenFault } from "./error_boundary.tsx";
 import { Navigator, screen, type Screen } from "./navigator.ts";
 import { NavigatorView } from "./navigator_view.tsx";
@@ -111,13 +111,16 @@ describe("a screen that fails to draw", () => {
 
 describe("ScreenFault", () => {
   it.each([
-    ["dark", true],
-    ["light", false],
-  ])("is drawn in the %s look's colours", (_look, dark) => {
+    ["dark", true, "#363636", "#ffffff"],
+    ["light", false, "#ffffff", "#111111"],
+  ])("is drawn in the %s look's colours", (_look, dark, background, text) => {
+    showStyles("ui/error_boundary.css");
     if (!dark) services.look.switchTheme(false);
     renderWith(<ScreenFault onRetry={() => {}} />, services);
-    const p = services.look.palette();
-    const fault = document.querySelector<HTMLElement>(".screen-fault");
-    expect([fault?.style.background, fault?.style.color]).toEqual([css(p.bgColor), css(p.text)]);
+    const fault = document.querySelector(".screen-fault");
+    expect([colourOf(fault, "background-color"), colourOf(fault, "color")]).toEqual([
+      background,
+      text,
+    ]);
   });
 });

@@ -1,7 +1,5 @@
 import type { ReactNode } from "react";
 import { ErrorBoundary as Boundary } from "react-error-boundary";
-import { css } from "#/utility/app_color.ts";
-import { useLook } from "./services_context.tsx";
 import { logUncaught } from "#/log/debug_log.ts";
 import { FONT_BOLD, FONT_REGULAR } from "./fonts.ts";
 import { RetryButton } from "./retry_button.tsx";
@@ -54,11 +52,8 @@ export interface ScreenFaultProps {
 
 /** The calm stand-in for a part of the app that failed to draw, in the current look. */
 export function ScreenFault({ onBack, onRetry }: ScreenFaultProps): ReactNode {
-  const look = useLook();
-  const p = look.palette();
-  const text = css(p.text);
   return (
-    <div className="screen-fault" style={{ background: css(p.bgColor), color: text }}>
+    <div className="screen-fault">
       {onBack && <TopBar onBack={onBack} />}
       <div className="screen-fault-body" role="alert">
         <h2 className="screen-fault-title" style={{ fontFamily: FONT_BOLD }}>

@@ -1,8 +1,6 @@
 import type { ReactNode } from "react";
-import { css } from "#/utility/app_color.ts";
 import { FONT_REGULAR } from "./fonts.ts";
 import { RetryButton } from "./retry_button.tsx";
-import { useLook } from "./services_context.tsx";
 import "./load_fault.css";
 
 export interface LoadFaultProps {
@@ -10,20 +8,18 @@ export interface LoadFaultProps {
   text: string;
   /** Loads it again. */
   onRetry: () => void;
-  /** The note's colours; the look's box and text colours when left out. */
-  colours?: { background: string; text: string };
+  /** A class for the note, whose stylesheet may give it other colours than the look's box and text. */
+  className?: string;
 }
 
 /**
  * In the place of a part that could not be loaded (one of the app's own files failed or never
  * came): a calm note in the current look, and Try again.
  */
-export function LoadFault({ text, onRetry, colours }: LoadFaultProps): ReactNode {
-  const p = useLook().palette();
-  const { background, text: ink } = colours ?? { background: css(p.boxBgColor), text: css(p.text) };
+export function LoadFault({ text, onRetry, className }: LoadFaultProps): ReactNode {
   return (
-    <div className="load-fault" role="alert">
-      <div className="load-fault-box" style={{ background, color: ink }}>
+    <div className={className ? `load-fault ${className}` : "load-fault"} role="alert">
+      <div className="load-fault-box">
         <p className="load-fault-text" style={{ fontFamily: FONT_REGULAR }}>
           {text}
         </p>

@@ -1,6 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { AppServices } from "#/services/app_services.ts";
-import type { Look } from "#/utility/app_color.ts";
 
 const ServicesContext = createContext<AppServices | null>(null);
 
@@ -19,9 +18,4 @@ export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error("useServices() outside <ServicesProvider>");
   return services;
-}
-
-/** The current look, for views that pick colours. */
-export function useLook(): Look {
-  return useServices().look;
 }

@@ -1,8 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { chevronBack } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
-import { css } from "#/utility/app_color.ts";
-import { useLook } from "./services_context.tsx";
 import { FONT_BOLD } from "./fonts.ts";
 
 export interface TopBarProps {
@@ -25,11 +23,8 @@ export function TopBar({
   titleStyle,
   actions,
 }: TopBarProps): ReactNode {
-  const look = useLook();
-  const p = look.palette();
-  const text = css(p.text);
   return (
-    <header className="top-bar" style={{ background: css(p.bgColor), color: text }}>
+    <header className="top-bar">
       {onBack && (
         <button
           type="button"
@@ -37,7 +32,7 @@ export function TopBar({
           aria-label="Back"
           onClick={onBack}
         >
-          <IonIcon icon={chevronBack} style={{ fontSize: 30, color: text }} aria-hidden="true" />
+          <IonIcon icon={chevronBack} style={{ fontSize: 30 }} aria-hidden="true" />
         </button>
       )}
       {title !== undefined && (
@@ -47,7 +42,6 @@ export function TopBar({
             fontFamily: FONT_BOLD,
             fontSize: 24,
             fontWeight: 700,
-            color: text,
             textAlign: centred ? "center" : "start",
             ...(centred ? { position: "absolute", left: 56, right: 56 } : {}),
             ...titleStyle,

@@ -3,6 +3,10 @@ import { REFRESH_TAB, type EventBus } from "./event_bus.ts";
 /** Colours are 32-bit ARGB values, alpha in the top byte. */
 export type Argb = number;
 
+// The views draw from the custom properties of styles/palette.css; these are the same values
+// for the script that needs them (the offline warning, the contrast checks), and a test holds
+// the two to each other.
+
 export const LC = {
   primaryColor: 0xff07af78,
   bgColor: 0xffffffff,
@@ -46,7 +50,7 @@ export const DC_MORE = {
   unselectedColor: 0xffa8a8a8,
 } as const;
 
-/** The current palette as one shape, for screens that read both looks' fields. */
+/** The current palette as one shape, each field a custom property of styles/palette.css. */
 export interface Palette {
   primaryColor: Argb;
   bgColor: Argb;
@@ -90,19 +94,53 @@ export function paletteOf(dark: boolean, moreContrast: boolean): Palette {
 type BaseThemeApplier = (dark: boolean) => void;
 
 /**
+ * The classes on the document's root that pick the palette in `styles/palette.css`; the launch
+ * script (`public/launch_look.js`) sets the first look's before the first paint.
+ */
+export const LOOK_CLASS = {
+  dark: "look-dark",
+  light: "look-light",
+  moreContrast: "look-more-contrast",
+} as const;
+
+/** Where the look's classes go: the document's root element, in a page. */
+export interface LookRoot {
+  readonly classList: Pick<DOMTokenList, "toggle">;
+}
+
+/**
  * The app's look: the dark-mode flag (true at every start, never stored) and the system's
- * request for more contrast. A change redraws the shell through the event bus.
+ * request for more contrast. Each change is written at once as classes on the root, which the
+ * stylesheets' colours follow, and redraws the shell through the event bus.
  */
 export class Look {
   #dark = true;
   #moreContrast = false;
   readonly #events: EventBus;
   readonly #applyBaseTheme: BaseThemeApplier;
+  readonly #root: LookRoot | undefined;
 
-  /** `applyBaseTheme` changes the toolkit's base theme; the view layer owns the document. */
-  constructor(events: EventBus, applyBaseTheme: BaseThemeApplier = () => {}) {
+  /**
+   * `applyBaseTheme` changes the toolkit's base theme. `root` takes the look's classes; the
+   * page's root element unless told otherwise, and none outside a page.
+   */
+  constructor(
+    events: EventBus,
+    applyBaseTheme: BaseThemeApplier = () => {},
+    root: LookRoot | undefined = globalThis.document?.documentElement,
+  ) {
     this.#events = events;
     this.#applyBaseTheme = applyBaseTheme;
+    this.#root = root;
+    this.#writeRoot();
+  }
+
+  #writeRoot(): void {
+    const classes = this.#root?.classList;
+    if (!classes) return;
+    classes.toggle(LOOK_CLASS.dark, this.#dark);
+    classes.toggle(LOOK_CLASS.light, !this.#dark);
+    classes.toggle(LOOK_CLASS.moreContrast, this.#moreContrast);
   }
 
   /** Dark look exactly while true. */
@@ -128,6 +166,7 @@ export class Look {
   setMoreContrast(value: boolean): void {
     if (value === this.#moreContrast) return;
     this.#moreContrast = value;
+    this.#writeRoot();
     this.#events.send(REFRESH_TAB, this.#dark);
   }
 
@@ -138,6 +177,7 @@ export class Look {
   switchTheme(value: boolean): void {
     this.#events.send(REFRESH_TAB, this.#dark);
     this.#dark = value;
+    this.#writeRoot();
     this.#applyBaseTheme(value);
   }
 }

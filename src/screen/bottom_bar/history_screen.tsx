@@ -8,8 +8,6 @@ import { LottieView } from "#/ui/lottie_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css } from "#/utility/app_color.ts";
-import { useLook } from "#/ui/services_context.tsx";
 import {
   _HistoryScreenState,
   cardText,
@@ -18,14 +16,9 @@ import {
 } from "./history_screen_state.ts";
 import "./history_screen.css";
 
-const ANSWER_LIGHT = 0xff3c3c3c;
-
 /** The history tab: every stored pair newest first, cleared with one tap. */
 export function HistoryScreen(): ReactNode {
-  const look = useLook();
   const state = useStateObject((services) => new _HistoryScreenState(services));
-  const p = look.palette();
-  const text = css(p.text);
 
   useEffect(() => {
     // Two frames: the cards must be painted at their start offset before they move.
@@ -40,7 +33,7 @@ export function HistoryScreen(): ReactNode {
   }, [state]);
 
   return (
-    <div className="history-screen" style={{ background: css(p.bgColor) }}>
+    <div className="history-screen">
       <TopBar
         title="My History"
         titleStyle={{ fontSize: 22 }}
@@ -51,7 +44,7 @@ export function HistoryScreen(): ReactNode {
             aria-label="Clear history"
             onClick={() => state.clear()}
           >
-            <IonIcon icon={closeOutline} style={{ fontSize: 28, color: text }} aria-hidden="true" />
+            <IonIcon icon={closeOutline} style={{ fontSize: 28 }} aria-hidden="true" />
           </button>
         }
       />
@@ -138,9 +131,6 @@ const HistoryCard = memo(function HistoryCard({
   offset,
   textWidth,
 }: CardProps): ReactNode {
-  const look = useLook();
-  const p = look.palette();
-  const text = css(p.text);
   return (
     <article
       className="history-card"
@@ -149,25 +139,19 @@ const HistoryCard = memo(function HistoryCard({
         transitionDuration: `${slideInMs(position)}ms`,
       }}
     >
-      <div className="history-card-box" style={{ background: css(p.boxBgColor) }}>
+      <div className="history-card-box">
         <div className="history-card-text" style={{ width: textWidth }}>
           <p
             className="history-question"
-            style={{ color: text, fontFamily: FONT_BOLD, fontSize: 26, fontWeight: 700 }}
+            style={{ fontFamily: FONT_BOLD, fontSize: 26, fontWeight: 700 }}
           >
             {cardText(pair.message)}
           </p>
-          <p
-            className="history-answer"
-            style={{
-              color: css(look.isDarkMode() ? p.textGColor : ANSWER_LIGHT),
-              fontFamily: FONT_REGULAR,
-            }}
-          >
+          <p className="history-answer" style={{ fontFamily: FONT_REGULAR }}>
             {cardText(pair.status)}
           </p>
         </div>
-        <CardDots color={text} />
+        <CardDots />
       </div>
     </article>
   );
@@ -177,9 +161,9 @@ const HistoryCard = memo(function HistoryCard({
  * The card's three dots, drawn inline: a toolkit icon element per card costs a custom element,
  * a shadow root and an SVG parse each time a card scrolls into view.
  */
-function CardDots({ color }: { color: string }): ReactNode {
+function CardDots(): ReactNode {
   return (
-    <svg className="history-card-dots" viewBox="0 0 512 512" aria-hidden="true" style={{ color }}>
+    <svg className="history-card-dots" viewBox="0 0 512 512" aria-hidden="true">
       <circle cx="256" cy="96" r="48" />
       <circle cx="256" cy="256" r="48" />
       <circle cx="256" cy="416" r="48" />

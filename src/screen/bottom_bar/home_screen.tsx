@@ -10,8 +10,6 @@ import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css } from "#/utility/app_color.ts";
-import { useLook } from "#/ui/services_context.tsx";
 import { _HomeScreenState } from "./home_screen_state.ts";
 import "./home_screen.css";
 
@@ -19,7 +17,6 @@ const INVITATION = `Start chatting with ${APP_NAME} now.\nYou can ask me anythin
 
 /** The home tab: a welcome until the first chat, then the brand header and the catalogue. */
 export function HomeScreen(): ReactNode {
-  const look = useLook();
   const navigator = useNavigator();
   const routes = useRoutes();
   const state = useStateObject(
@@ -29,9 +26,8 @@ export function HomeScreen(): ReactNode {
         suggestions: () => routes.suggestions(),
       }),
   );
-  const p = look.palette();
   return (
-    <div className="home-screen" style={{ background: css(p.bgColor) }}>
+    <div className="home-screen">
       {state.regular ? (
         <RegularLayout state={state} />
       ) : (
@@ -42,19 +38,13 @@ export function HomeScreen(): ReactNode {
 }
 
 function StartChat({ onStart, style }: { onStart: () => void; style?: CSSProperties }): ReactNode {
-  const look = useLook();
   const { height } = useScreenSize();
-  const p = look.palette();
-  const primary = p.primaryColor;
   return (
     <button
       type="button"
       className="home-start"
       onClick={onStart}
       style={{
-        background: css(primary),
-        color: css(p.onPrimaryColor),
-        boxShadow: `0 5px 10px ${css(primary, 0.3)}`,
         fontFamily: FONT_SEMIBOLD,
         fontSize: height / 50,
         ...style,
@@ -66,32 +56,28 @@ function StartChat({ onStart, style }: { onStart: () => void; style?: CSSPropert
 }
 
 function RegularLayout({ state }: { state: _HomeScreenState }): ReactNode {
-  const look = useLook();
   const { height } = useScreenSize();
-  const text = css(look.palette().text);
   return (
     <div className="home-regular bounce-scroll">
       <div className="home-header" style={{ height: height / 4 }}>
         <BrandTitle size={36} />
         <p
           className="home-line"
-          style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize: 20, color: text }}
+          style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize: 20 }}
         >
           {INVITATION}
         </p>
         <StartChat onStart={() => state.startChat()} />
       </div>
       <div className="home-heading">
-        <h2 style={{ fontFamily: FONT_BOLD, fontWeight: 700, fontSize: 22, color: text }}>
-          Suggestions
-        </h2>
+        <h2 style={{ fontFamily: FONT_BOLD, fontWeight: 700, fontSize: 22 }}>Suggestions</h2>
         <button
           type="button"
           className="icon-button"
           aria-label="All suggestions"
           onClick={() => state.openSuggestions()}
         >
-          <IonIcon icon={arrowForward} style={{ fontSize: 30, color: text }} aria-hidden="true" />
+          <IonIcon icon={arrowForward} style={{ fontSize: 30 }} aria-hidden="true" />
         </button>
       </div>
       <Suggest />
@@ -100,10 +86,7 @@ function RegularLayout({ state }: { state: _HomeScreenState }): ReactNode {
 }
 
 function WelcomeLayout({ onStart }: { onStart: () => void }): ReactNode {
-  const look = useLook();
   const { height } = useScreenSize();
-  const p = look.palette();
-  const text = css(p.text);
   const icon = Math.min(height / 5, 250);
   return (
     <div className="home-welcome">
@@ -119,10 +102,10 @@ function WelcomeLayout({ onStart }: { onStart: () => void }): ReactNode {
       </div>
       <div style={{ height: 20, flex: "none" }} />
       <h1 className="home-welcome-title">
-        <span style={{ color: text, fontWeight: 700, fontSize: height / 20 }}>Welcome to</span>
+        <span style={{ fontWeight: 700, fontSize: height / 20 }}>Welcome to</span>
         <span
+          className="home-welcome-name"
           style={{
-            color: css(p.primaryColor),
             fontWeight: 700,
             fontSize: height / 18,
             fontFamily: FONT_BOLD,
@@ -134,7 +117,7 @@ function WelcomeLayout({ onStart }: { onStart: () => void }): ReactNode {
       <div style={{ height: 30, flex: "none" }} />
       <p
         className="home-line"
-        style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize: height / 40, color: text }}
+        style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize: height / 40 }}
       >
         {INVITATION}
       </p>

@@ -1,5 +1,5 @@
 import { IonRippleEffect, IonToggle } from "@ionic/react";
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { FONT_BOLD, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
@@ -7,14 +7,11 @@ import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css } from "#/utility/app_color.ts";
-import { useLook } from "#/ui/services_context.tsx";
 import { _SettingScreenState } from "./setting_screen_state.ts";
 import "./setting_screen.css";
 
 /** The settings tab: the light/dark switch and the share, e-mail and document rows. */
 export function SettingScreen(): ReactNode {
-  const look = useLook();
   const navigator = useNavigator();
   const routes = useRoutes();
   const state = useStateObject(
@@ -25,18 +22,9 @@ export function SettingScreen(): ReactNode {
       }),
   );
   const { width, height } = useScreenSize();
-  const p = look.palette();
-  const text = css(p.text);
-  const dark = look.isDarkMode();
-  const vars = {
-    "--setting-box": css(p.boxBgColor),
-    "--setting-press": `rgb(0 0 0 / ${dark ? 0.2 : 0.1})`,
-    "--setting-track-on": css(p.primaryColor),
-    "--setting-track-off": css(p.switchOffColor),
-  } as CSSProperties;
 
   return (
-    <div className="setting-screen" style={{ ...vars, background: css(p.bgColor), color: text }}>
+    <div className="setting-screen">
       <TopBar
         title="Setting"
         titleStyle={{ fontFamily: FONT_BOLD, fontSize: 22, fontWeight: 700 }}
@@ -46,7 +34,7 @@ export function SettingScreen(): ReactNode {
           <span
             className="setting-theme-label"
             aria-hidden="true"
-            style={{ fontFamily: FONT_SEMIBOLD, fontSize: width / 22, color: text }}
+            style={{ fontFamily: FONT_SEMIBOLD, fontSize: width / 22 }}
           >
             {state.themeLabel}
           </span>
@@ -66,11 +54,11 @@ export function SettingScreen(): ReactNode {
                 onClick={() => state.onRowTap(position)}
               >
                 <span className="setting-row-tile">
-                  <SvgAsset src={row.image} height={30} width={30} tint={text} />
+                  <SvgAsset src={row.image} height={30} width={30} tint="var(--text-color)" />
                 </span>
                 <span
                   className="setting-row-name"
-                  style={{ fontFamily: FONT_SEMIBOLD, fontSize: height / 50, color: text }}
+                  style={{ fontFamily: FONT_SEMIBOLD, fontSize: height / 50 }}
                 >
                   {row.name}
                 </span>

@@ -9,6 +9,7 @@ import { testServices, type TestServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
 import { setLogSink } from "#/log/debug_log.ts";
+import { colourOf, showStyles } from "#/test_support/look_styles.ts";
 import { TalvioBottom } from "./talvio_bottom.tsx";
 
 // The tabs stand in as tiny screens that count how often they are built (once per instance,
@@ -106,16 +107,19 @@ describe("TalvioBottom", () => {
   });
 
   it("recolours the shell and the bar when the theme is switched", () => {
+    showStyles("screen/bottom_bar/talvio_bottom.css");
     open();
+    const label = (selected: boolean) =>
+      document.querySelector(`[aria-selected="${selected}"] .talvio-tab-label`);
     const colours = () => [
-      document.querySelector<HTMLElement>(".talvio-bottom")?.style.background,
-      bar()?.style.background,
-      document.querySelector<HTMLElement>(".talvio-tab-label:not([style*='rgb(7 175 120)'])")?.style
-        .color,
+      colourOf(document.querySelector(".talvio-bottom"), "background-color"),
+      colourOf(bar(), "background-color"),
+      colourOf(label(true), "color"),
+      colourOf(label(false), "color"),
     ];
-    expect(colours()).toEqual(["rgb(54 54 54)", "rgb(54 54 54)", "rgb(122 122 122)"]);
+    expect(colours()).toEqual(["#363636", "#363636", "#07af78", "#7a7a7a"]);
     act(() => services.look.switchTheme(false));
-    expect(colours()).toEqual(["rgb(255 255 255)", "rgb(255 255 255)", "rgb(191 191 191)"]);
+    expect(colours()).toEqual(["#ffffff", "#ffffff", "#07af78", "#bfbfbf"]);
   });
 
   it("answers the system back action with the two-press rule", async () => {
@@ -130,6 +134,7 @@ describe("TalvioBottom", () => {
   it("shows a failing tab's fallback in the panel while the bar and the other tabs work", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     broken.add("history");
+    showStyles("ui/error_boundary.css");
     open();
     fireEvent.click(tab("History"));
     const panel = view.getByRole("tabpanel");
@@ -139,9 +144,7 @@ describe("TalvioBottom", () => {
     ]);
 
     act(() => services.look.switchTheme(false));
-    expect(panel.querySelector<HTMLElement>(".screen-fault")?.style.background).toBe(
-      "rgb(255 255 255)",
-    );
+    expect(colourOf(panel.querySelector(".screen-fault"), "background-color")).toBe("#ffffff");
 
     fireEvent.click(tab("Setting"));
     expect(view.getByRole("tabpanel").textContent).toBe("settings tab");

@@ -5,23 +5,18 @@ import { useWillPop } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { css } from "#/utility/app_color.ts";
-import { useLook } from "#/ui/services_context.tsx";
 import { _TalvioBottomState, TABS } from "./talvio_bottom_state.ts";
 import "./talvio_bottom.css";
 
 /** The main screen after onboarding: the selected tab above a bar of four tabs. */
 export function TalvioBottom(): ReactNode {
-  const look = useLook();
   const routes = useRoutes();
   const state = useStateObject((services) => new _TalvioBottomState(services, routes.tabs()));
   useWillPop(state.onWillPop);
-  const p = look.palette();
-  const background = css(p.bgColor);
   const selected = state.tabScreens[state.currentIndex];
   const Tab = selected?.component;
   return (
-    <div className="talvio-bottom" style={{ background }}>
+    <div className="talvio-bottom">
       {/* The tabs' content is the page's main landmark; the wrapper adds no box of its own. */}
       <main className="talvio-main">
         <div
@@ -42,14 +37,12 @@ export function TalvioBottom(): ReactNode {
         className="talvio-bar"
         aria-label="Tab bar"
         style={{
-          background,
           // Without a keyboard the stylesheet keeps the bar clear of the home indicator.
           paddingBottom: state.keyboardInset > 0 ? state.keyboardInset : undefined,
         }}
       >
         <div className="talvio-bar-row" role="tablist" aria-label="Sections">
           {TABS.map((tab, index) => {
-            const colour = css(state.itemColor(index));
             const isSelected = index === state.currentIndex;
             return (
               <button
@@ -75,14 +68,13 @@ export function TalvioBottom(): ReactNode {
                   src={tab.icon}
                   height={tab.iconHeight}
                   width={tab.iconWidth}
-                  tint={colour}
+                  tint="var(--talvio-item)"
                   className="talvio-tab-icon"
                 />
                 <span
                   className="talvio-tab-label"
                   style={{
                     marginTop: tab.gap,
-                    color: colour,
                     fontFamily: FONT_SEMIBOLD,
                     fontWeight: tab.weight,
                   }}

@@ -5,8 +5,6 @@ import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { useLook } from "#/ui/services_context.tsx";
-import { css } from "#/utility/app_color.ts";
 import { _IntroScreenState } from "./intro_screen_state.ts";
 import type { PageController } from "./page_controller.ts";
 import { SliderPage } from "./slider_page.tsx";
@@ -19,20 +17,17 @@ export function IntroScreen(): ReactNode {
   const state = useStateObject(
     (services) => new _IntroScreenState(services, navigator, () => routes.shell()),
   );
-  const p = useLook().palette();
-  const accent = css(p.primaryColor);
-  const feedback = css(p.primaryColor, 0.4);
   return (
-    <main className="intro-screen" style={{ background: css(p.bgColor) }}>
+    <main className="intro-screen">
       <div className="intro-top">
         <button
           type="button"
           className="intro-text-button ion-activatable"
-          style={{ color: accent, fontSize: 14, fontWeight: 400 }}
+          style={{ fontSize: 14, fontWeight: 400 }}
           onClick={() => state.onSkip()}
         >
           Skip
-          <IonRippleEffect style={{ color: feedback }} />
+          <IonRippleEffect />
         </button>
       </div>
       <SlideSequence state={state} />
@@ -41,22 +36,19 @@ export function IntroScreen(): ReactNode {
           {state.slides.map((slide, index) => (
             <span
               key={slide.slideImage}
-              className="intro-dot"
-              style={{
-                width: index === state.currentPage ? 20 : 10,
-                background: index === state.currentPage ? accent : feedback,
-              }}
+              className={index === state.currentPage ? "intro-dot is-current" : "intro-dot"}
+              style={{ width: index === state.currentPage ? 20 : 10 }}
             />
           ))}
         </div>
         <button
           type="button"
           className="intro-text-button ion-activatable"
-          style={{ color: accent, fontSize: 18, fontWeight: 600, fontFamily: FONT_SEMIBOLD }}
+          style={{ fontSize: 18, fontWeight: 600, fontFamily: FONT_SEMIBOLD }}
           onClick={() => state.onNext()}
         >
           {state.isLastPage ? "Finish" : "Next"}
-          <IonRippleEffect style={{ color: feedback }} />
+          <IonRippleEffect />
         </button>
       </div>
     </main>

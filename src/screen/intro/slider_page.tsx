@@ -2,8 +2,6 @@ import type { ReactNode } from "react";
 import { FONT_BOLD, FONT_REGULAR } from "#/ui/fonts.ts";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
-import { css } from "#/utility/app_color.ts";
-import { useLook } from "#/ui/services_context.tsx";
 
 export interface SliderPageProps {
   slideTitle: string;
@@ -17,25 +15,17 @@ export function SliderPage({
   slideDescription,
   slideImage,
 }: SliderPageProps): ReactNode {
-  const look = useLook();
   const { height } = useScreenSize();
-  const p = look.palette();
   return (
-    <div className="slider-page" style={{ background: css(p.bgColor) }}>
+    <div className="slider-page">
       <div className="slider-page-content">
         <div className="slider-page-picture">
           <SvgAsset src={slideImage} width="100%" height={height / 2.1} fit="cover" />
         </div>
-        <h2
-          className="slider-page-title"
-          style={{ color: css(p.primaryColor), fontFamily: FONT_BOLD }}
-        >
+        <h2 className="slider-page-title" style={{ fontFamily: FONT_BOLD }}>
           {slideTitle}
         </h2>
-        <p
-          className="slider-page-description"
-          style={{ color: css(p.text), fontFamily: FONT_REGULAR }}
-        >
+        <p className="slider-page-description" style={{ fontFamily: FONT_REGULAR }}>
           {slideDescription}
         </p>
       </div>
