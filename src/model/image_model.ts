@@ -1,22 +1,8 @@
 import * as v from "valibot";
-import {
-  boolean,
-  decode,
-  integer,
-  isInt64,
-  isJsonObject,
-  list,
-  number,
-  optional,
-  record,
-  text,
-} from "./json.ts";
-
-const KINDS = { text, integer, number, boolean } as const;
-type Kind = keyof typeof KINDS;
+import { decode, flatRecord, list, optional, record } from "./json.ts";
 
 /** The members of a picture that the model keeps, each with its JSON type. */
-const IMAGE_MEMBERS = {
+const IMAGE = flatRecord({
   id: "text",
   gallery: "text",
   src: "text",
@@ -30,44 +16,16 @@ const IMAGE_MEMBERS = {
   guidance: "number",
   promptid: "text",
   nsfw: "boolean",
-} as const satisfies Record<string, Kind>;
-
-type Members = typeof IMAGE_MEMBERS;
-type MemberKey = keyof Members;
-const MEMBER_KEYS = Object.keys(IMAGE_MEMBERS) as MemberKey[];
-
-const ImageSchema = record(
-  Object.fromEntries(MEMBER_KEYS.map((key) => [key, optional(KINDS[IMAGE_MEMBERS[key]])])) as {
-    [K in MemberKey]: ReturnType<typeof optional<(typeof KINDS)[Members[K]]>>;
-  },
-);
+});
 
 /** A picture's members as decoded: each absent, null or of its kind. */
-type ImageFields = v.InferOutput<typeof ImageSchema>;
-
-/**
- * Whether a present value is of the kind, exactly as the schema decides. Checking 10,000
- * pictures here takes less than half the time the schema takes; an entry that fails here goes
- * through the schema, which has the last word.
- */
-const FITS: Record<Kind, (value: unknown) => boolean> = {
-  text: (value) => typeof value === "string",
-  number: (value) => typeof value === "number" && !Number.isNaN(value),
-  boolean: (value) => typeof value === "boolean",
-  integer: isInt64,
-};
-const CHECKS = MEMBER_KEYS.map((key) => [key, FITS[IMAGE_MEMBERS[key]]] as const);
+type ImageFields = v.InferOutput<typeof IMAGE.schema>;
 
 /** The picture of one reply entry, or undefined when the entry is malformed. */
 function readEntry(entry: unknown): Images | undefined {
-  if (!isJsonObject(entry)) return undefined;
-  for (const [key, fits] of CHECKS) {
-    const value = entry[key];
-    if (value === undefined || value === null || fits(value)) continue;
-    const result = v.safeParse(ImageSchema, entry, { abortEarly: true });
-    return result.success ? new Images(result.output) : undefined;
-  }
-  return new Images(entry as ImageFields);
+  if (IMAGE.fits(entry)) return new Images(entry);
+  const result = v.safeParse(IMAGE.schema, entry, { abortEarly: true });
+  return result.success ? new Images(result.output) : undefined;
 }
 
 const ReplySchema = record({ images: optional(list(v.unknown())) });
@@ -106,12 +64,12 @@ export class Images {
 
   /** Fails with a TypeError on a value that is not an object or a member of the wrong type. */
   static fromJson(map: unknown): Images {
-    return new Images(decode(ImageSchema, map, "picture"));
+    return new Images(decode(IMAGE.schema, map, "picture"));
   }
 
   /** Every member, absent ones as null. */
   toJson(): Record<string, string | number | boolean | null> {
-    return Object.fromEntries(MEMBER_KEYS.map((key) => [key, this[key] ?? null]));
+    return Object.fromEntries(IMAGE.keys.map((key) => [key, this[key] ?? null]));
   }
 }
 

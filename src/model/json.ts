@@ -93,6 +93,48 @@ export function record<E extends v.ObjectEntries>(entries: E) {
   );
 }
 
+/** The JSON kinds of a flat record's members. */
+export type Kind = "text" | "integer" | "number" | "boolean";
+
+const KIND_SCHEMAS = { text, integer, number, boolean } as const;
+
+const KIND_FITS: Record<Kind, (value: unknown) => boolean> = {
+  text: (value) => typeof value === "string",
+  number: (value) => typeof value === "number" && !Number.isNaN(value),
+  boolean: (value) => typeof value === "boolean",
+  integer: isInt64,
+};
+
+type FlatEntries<M extends Record<string, Kind>> = {
+  [K in keyof M]: ReturnType<typeof optional<(typeof KIND_SCHEMAS)[M[K]]>>;
+};
+
+/**
+ * A JSON object whose members each may be missing, null or of one kind: its schema, and `fits`,
+ * which decides as the schema does without building anything. Lists of many such objects are
+ * checked with `fits` in less than half the time the schema takes; what fails it goes through
+ * the schema, which names the fault.
+ */
+export function flatRecord<const M extends Record<string, Kind>>(members: M) {
+  const keys = Object.keys(members) as (keyof M & string)[];
+  const kinds = keys.map((key) => [key, members[key] as Kind] as const);
+  const schema = record(
+    Object.fromEntries(
+      kinds.map(([key, kind]) => [key, optional(KIND_SCHEMAS[kind])]),
+    ) as FlatEntries<M>,
+  );
+  const checks = kinds.map(([key, kind]) => [key, KIND_FITS[kind]] as const);
+  const fits = (value: unknown): value is v.InferOutput<typeof schema> => {
+    if (!isJsonObject(value)) return false;
+    for (const [key, check] of checks) {
+      const member = value[key];
+      if (member !== undefined && member !== null && !check(member)) return false;
+    }
+    return true;
+  };
+  return { keys, schema, fits };
+}
+
 const FIRST_ISSUE = { abortEarly: true } as const;
 
 /** Names the failing member as the readers always did: `"key"`, `"key"[i]` or the root. */
