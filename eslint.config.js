@@ -13,6 +13,10 @@ const noUi = {
   message: "Logic stays free of the view layer: React and the toolkit belong in .tsx views.",
   allowTypeImports: true,
 };
+const nodeOnly = {
+  regex: "^(vite(/|$)|node:)",
+  message: "src/ runs in the browser: Vite and Node modules belong in tools/.",
+};
 
 // The floors of src/, lowest first. A module imports only from floors below its own (and its
 // own folder), so no import runs back up and no cycle can form between folders.
@@ -38,6 +42,7 @@ function floorRule(folder, extra = []) {
     {
       patterns: [
         ...extra,
+        ...(folder === "test_support" ? [] : [nodeOnly]),
         { regex: "^\\.\\./", message: "Modules of other folders are imported through #/." },
         ...(above.length === 0
           ? []
@@ -109,6 +114,12 @@ export default tseslint.config(
       ...jsxA11y.configs.recommended.rules,
     },
   },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    // Tests and their support run in Node.
+    ignores: ["src/**/*.test.{ts,tsx}", "src/test_support/**", "src/test_setup.ts"],
+    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [nodeOnly] }] },
+  },
   ...FLOORS.flat().map((folder) => ({
     files: [`src/${folder}/**/*.{ts,tsx}`],
     rules: {
@@ -132,7 +143,9 @@ export default tseslint.config(
   })),
   {
     files: ["src/main.tsx"],
-    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [platformOnly] }] },
+    rules: {
+      "@typescript-eslint/no-restricted-imports": ["error", { patterns: [platformOnly, nodeOnly] }],
+    },
   },
   {
     files: ["src/**/*.test.{ts,tsx}"],

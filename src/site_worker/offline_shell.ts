@@ -18,7 +18,8 @@ const ASK_FILES = "offline-shell:files";
 /** Told to the waiting worker once the active one answers with its build. */
 const TAKE_OVER = "offline-shell:take-over";
 
-// The parts of the worker's scope used here; the app's type library is the page's.
+// The parts of the worker's scope used here, declared so that this module type-checks in the
+// page's library too, where its tests run.
 interface WorkerEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
@@ -53,7 +54,7 @@ interface Shell {
   readonly router: Router;
 }
 
-type PageHandler = (options: { request: Request; event: ShellFetchEvent }) => Promise<Response>;
+type PageHandler = (options: { request: Request; event: WorkerEvent }) => Promise<Response>;
 
 function shellOf(files: readonly PrecacheEntry[], page: PageHandler): Shell {
   const precache = new PrecacheController();
@@ -157,8 +158,9 @@ export function serveOfflineShell(files: readonly PrecacheEntry[]): void {
     return serving;
   };
 
+  // The router hands the page's route the fetch event the listener below gave it.
   const own = shellOf(files, async ({ request, event }) =>
-    keptPage((await takeNewerBuild(event)) ?? own, request),
+    keptPage((await takeNewerBuild(event as ShellFetchEvent)) ?? own, request),
   );
   let serving = own;
   // This build's worker keeps its files, and once it is the one in use drops every other.
