@@ -18,8 +18,14 @@ export function showStyles(...paths: string[]): void {
   onTestFinished(() => style.remove());
 }
 
-/** A computed colour property of an element, as the stylesheet gives it (lower case). */
+/** A computed colour property of an element, an opaque one as #rrggbb. */
 export function colourOf(element: Element | null, property: "color" | "background-color"): string {
   if (!element) throw new Error("no element to read a colour from");
-  return getComputedStyle(element).getPropertyValue(property).trim().toLowerCase();
+  const value = getComputedStyle(element).getPropertyValue(property).trim().toLowerCase();
+  const rgb = /^rgb\((\d+)[ ,]+(\d+)[ ,]+(\d+)\)$/.exec(value);
+  if (!rgb) return value;
+  return `#${rgb
+    .slice(1)
+    .map((channel) => Number(channel).toString(16).padStart(2, "0"))
+    .join("")}`;
 }

@@ -2,6 +2,7 @@ import { IonIcon } from "@ionic/react";
 import { chevronBack } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
 import { FONT_BOLD } from "./fonts.ts";
+import "./top_bar.css";
 
 export interface TopBarProps {
   /** Left out on a bar that only carries the back arrow. */
