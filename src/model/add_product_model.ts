@@ -1,4 +1,8 @@
-import { asArray, asObject, optString, type JsonObject } from "./json.ts";
+import { asObject, decode, flatRecord, list, type JsonObject } from "./json.ts";
+
+/** A stored pair: "message" then "status", each text, missing or null. */
+const PAIR = flatRecord({ message: "text", status: "text" });
+const HistorySchema = list(PAIR.schema);
 
 /** One question-and-answer pair; the answer is absent while the question waits for it. */
 export class AddProductModel {
@@ -10,8 +14,9 @@ export class AddProductModel {
     this.status = status;
   }
 
-  static fromJson(map: JsonObject): AddProductModel {
-    return new AddProductModel(optString(map, "message"), optString(map, "status"));
+  static fromJson(map: unknown): AddProductModel {
+    const { message, status } = decode(PAIR.schema, map, "pair");
+    return new AddProductModel(message ?? undefined, status ?? undefined);
   }
 
   toJson(): { message: string | null; status: string | null } {
@@ -24,8 +29,13 @@ export class AddProductModel {
  * anything else (not JSON, not an array, an element that is not an object, a non-text member).
  */
 export function decodeHistory(text: string): AddProductModel[] {
-  const list = asArray(JSON.parse(text), "history");
-  return list.map((item, i) => AddProductModel.fromJson(asObject(item, `history[${i}]`)));
+  const value: unknown = JSON.parse(text);
+  // A list of well-formed pairs skips the schema's copy; anything else gets its verdict.
+  const pairs =
+    Array.isArray(value) && value.every(PAIR.fits)
+      ? value
+      : decode(HistorySchema, value, "history");
+  return pairs.map((p) => new AddProductModel(p.message ?? undefined, p.status ?? undefined));
 }
 
 /** The compact JSON text of a history list. */

@@ -98,6 +98,12 @@ describe("decoding errors name the member that does not fit", () => {
       () => Items.fromJson({ hintText: ["a", 2], description: [] }),
       '"hintText"[1] must be text, got number',
     ],
+    [
+      "a history element",
+      () => decodeHistory("[{},3]"),
+      "history[1] must be an object, got number",
+    ],
+    ["a pair's member", () => decodeHistory('[{"status":1}]'), '"status" must be text, got number'],
   ])("%s", (_n, decode, message) => {
     expect(decode).toThrow(new TypeError(message));
   });

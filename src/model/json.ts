@@ -28,19 +28,6 @@ export function asObject(value: unknown, where = "value"): JsonObject {
   return value;
 }
 
-/** The value itself as an array. */
-export function asArray(value: unknown, where = "value"): readonly unknown[] {
-  if (!Array.isArray(value)) throw mismatch(where, "an array", value);
-  return value;
-}
-
-export function optString(map: JsonObject, key: string): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw mismatch(`"${key}"`, "text", value);
-  return value;
-}
-
 /** An issue's message is the rest of the error after the member's name. */
 const expecting =
   (expected: string) =>
