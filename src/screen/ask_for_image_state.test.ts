@@ -7,7 +7,7 @@ import { createBrowserHttp } from "#/platform/http_browser.ts";
 import { setLogSink } from "#/log/debug_log.ts";
 import { imageResult, imageSearchBody } from "#/test_support/fixtures.ts";
 import { testServices, type TestServices } from "#/test_support/services.ts";
-import { _AskForImageState, aspectRatio, masonry } from "./ask_for_image_state.ts";
+import { _AskForImageState, aspectRatio, FIRST_RESULTS, masonry } from "./ask_for_image_state.ts";
 
 let server: LocalServer;
 let base = "";
@@ -72,6 +72,38 @@ async function answered(text: string, status: number, body: string) {
 
 const entry = (id: string, extra: Parameters<typeof imageResult>[2] = {}) =>
   imageResult("https://img.test", id, extra);
+
+describe("the grid's first frame", () => {
+  const ids = (columns: readonly Images[][]) => columns.map((column) => column.map((i) => i.id));
+  const reply = (count: number) =>
+    imageSearchBody(
+      Array.from({ length: count }, (_, i) =>
+        entry(`p${i}`, { width: 512, height: [512, 768, 1024, 640][i % 4] }),
+      ),
+    );
+
+  it("lays out the first results, then all of them with none of the first moved", async () => {
+    const count = FIRST_RESULTS * 4;
+    const { state, redraws } = await answered("x", 200, reply(count));
+    const first = ids(state.columns);
+    expect(first.flat()).toHaveLength(FIRST_RESULTS);
+    state.showAllResults();
+    const all = ids(state.columns);
+    expect(redraws()).toBe(2);
+    expect(all.flat()).toHaveLength(count);
+    expect(all.map((column, c) => column.slice(0, first[c]?.length))).toEqual(first);
+    expect(all).toEqual(ids(masonry(state.visibleImages)));
+    state.showAllResults();
+    expect(redraws()).toBe(2);
+  });
+
+  it.each([1, FIRST_RESULTS])("lays out %s results at once and redraws no more", async (count) => {
+    const { state, redraws } = await answered("x", 200, reply(count));
+    expect(ids(state.columns).flat()).toHaveLength(count);
+    state.showAllResults();
+    expect(redraws()).toBe(1);
+  });
+});
 
 describe("_AskForImageState.ReciveAnswer", () => {
   it("sends one search for the text and shows the pictures once the model is there", async () => {

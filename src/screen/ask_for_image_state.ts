@@ -45,6 +45,12 @@ export function masonry(items: readonly Images[]): [Images[], Images[]] {
   return [left, right];
 }
 
+/**
+ * How many results the grid lays out for its first frame, enough to fill the screen and the
+ * space kept beyond it; the rest are laid out right after that frame.
+ */
+export const FIRST_RESULTS = 48;
+
 export class _AskForImageState extends StateObject {
   readonly searchText: string;
   imageModel: ImageModel | undefined = undefined;
@@ -55,6 +61,8 @@ export class _AskForImageState extends StateObject {
   viewing: Images | undefined = undefined;
   #visible: Images[] | undefined;
   #columns: [Images[], Images[]] | undefined;
+  #firstColumns: [Images[], Images[]] | undefined;
+  #allShown = false;
 
   constructor(services: AppServices, searchText: string) {
     super(services);
@@ -79,6 +87,8 @@ export class _AskForImageState extends StateObject {
     this.imageModel = model;
     this.#visible = undefined;
     this.#columns = undefined;
+    this.#firstColumns = undefined;
+    this.#allShown = false;
     if (!model) return;
     this.setState(() => {
       this.isLoaded = true;
@@ -101,9 +111,27 @@ export class _AskForImageState extends StateObject {
     ));
   }
 
-  /** The two columns of the grid, worked out once per model. */
+  /**
+   * The two columns of the grid, worked out once per model: the first results only, until
+   * `showAllResults`. Columns are filled in reply order, so those of the first results are the
+   * start of the whole ones, and no tile moves when the rest come.
+   */
   get columns(): [Images[], Images[]] {
-    return (this.#columns ??= masonry(this.visibleImages));
+    if (this.#allShown || this.visibleImages.length <= FIRST_RESULTS)
+      return (this.#columns ??= masonry(this.visibleImages));
+    return (this.#firstColumns ??= masonry(this.visibleImages.slice(0, FIRST_RESULTS)));
+  }
+
+  /** Lays out every result; called once the first ones are drawn. */
+  showAllResults(): void {
+    if (this.#allShown || !this.mounted) return;
+    if (this.visibleImages.length <= FIRST_RESULTS) {
+      this.#allShown = true;
+      return;
+    }
+    this.setState(() => {
+      this.#allShown = true;
+    });
   }
 
   openImage(item: Images): void {

@@ -3,6 +3,7 @@ import { useEffect, useRef, type ReactNode } from "react";
 import { motionReduced } from "./motion.ts";
 import { joinPacedSteps, pacedUntil } from "./paced_steps.ts";
 import type { FramesMessage, PauseMessage } from "./frame_worker.ts";
+import { afterNextFrame } from "./after_frame.ts";
 import { assetUrl } from "./svg_asset.tsx";
 
 export interface LottieViewProps {
@@ -278,9 +279,18 @@ export function LottieView({
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let destroy: (() => void) | undefined;
+    let cancelWait = () => {};
     const gone = new AbortController();
     const destroyed = () => gone.signal.aborted;
-    Promise.all([import("lottie-web/build/player/lottie_light_canvas"), loadAnimationData(src)])
+    // The player is made only once the screen that shows it has been drawn, so opening a
+    // screen never waits on it; a hidden page draws no frame, and makes none until shown.
+    Promise.all([
+      import("lottie-web/build/player/lottie_light_canvas"),
+      loadAnimationData(src),
+      new Promise<void>((done) => {
+        cancelWait = afterNextFrame(done);
+      }),
+    ])
       .then(([mod, animationData]) => {
         const host = box.current;
         if (destroyed() || !host) return;
@@ -353,14 +363,17 @@ export function LottieView({
           unwatch();
           playing?.stop();
           worker?.stop();
-          anim.destroy();
           host.replaceChildren();
+          // The player's own teardown waits for a later task, so the screen that replaces the
+          // animation (the answer, the results) is drawn without it.
+          setTimeout(() => anim.destroy(), 0);
         };
       })
       .catch(() => {
         // A missing animation leaves its box empty; the screen works without it.
       });
     return () => {
+      cancelWait();
       gone.abort();
       destroy?.();
     };
