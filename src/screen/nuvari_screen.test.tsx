@@ -109,6 +109,7 @@ describe("NuvariScreen", () => {
     );
     await waitFor(() => expect(screen.queryByRole("status")).toBeNull(), { timeout: 2000 });
     expect(document.querySelectorAll(".nuvari-pair-row")).toHaveLength(2);
+    expect(input().value).toBe("");
 
     const conversationRenders = vi.spyOn(_NuvariScreenState.prototype, "typewriterFor");
     fireEvent.change(input(), { target: { value: "N" } });

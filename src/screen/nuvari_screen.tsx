@@ -223,7 +223,18 @@ const InputBox = memo(function InputBox({
 }: InputAreaProps): ReactNode {
   useSyncExternalStore(input.subscribe, input.getSnapshot);
   const field = useRef<HTMLTextAreaElement>(null);
+  // The text the field holds, as last read from it or written to it. The field is left to
+  // itself while the user types: reading a huge text back from it to compare costs as much as
+  // the text, so it is written only when the text changes from elsewhere (sent, filled in).
+  const held = useRef("");
   const fontSize = width / 22;
+
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el || held.current === input.text) return;
+    el.value = input.text;
+    held.current = input.text;
+  }, [input.text]);
 
   // Grows with its text up to four lines, then scrolls. Measuring lays out the whole text, so
   // a text long enough to fill four lines at any width takes the full height unmeasured.
@@ -255,9 +266,11 @@ const InputBox = memo(function InputBox({
         rows={1}
         aria-label="Message"
         placeholder="Write your message..."
-        value={input.text}
         readOnly={waiting}
-        onChange={(event) => state.onInputChanged(event.target.value)}
+        onChange={(event) => {
+          held.current = event.target.value;
+          state.onInputChanged(held.current);
+        }}
         onFocus={() => input.setFocused(true)}
         onBlur={() => input.setFocused(false)}
         style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize }}
