@@ -4,8 +4,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppNavigator } from "#/app/app_navigator.ts";
 import { APP_LOCALE, APP_TITLE, MyApp } from "#/app/my_app.tsx";
-import { preloadScreens, screenTable } from "#/app/screen_table.tsx";
-import { createAppServices, main } from "#/app/startup.ts";
+import { fetchAheadAfter, preloadScreens, screenTable } from "#/app/screen_table.tsx";
+import { createAppServices, firstScreenShown, main } from "#/app/startup.ts";
 import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { SplashScreen } from "#/screen/splash_screen/splash_screen.tsx";
 import { screen } from "#/ui/navigator.ts";
@@ -20,10 +20,19 @@ window.addEventListener("error", (event) => {
   logUncaught(event.error ?? event.message);
 });
 
+// Once the first screen after the splash is usable and the page is idle, what it did not need
+// comes: the other screens' code and the site's worker, whose install fetches the whole build.
+const afterFirstScreen = Promise.withResolvers<undefined>();
+fetchAheadAfter(afterFirstScreen.promise);
+
 // The base theme is the toolkit's light one until the theme switch is used.
-const services = createAppServices(import.meta.env, (dark) => {
-  document.documentElement.classList.toggle("ion-palette-dark", dark);
-});
+const services = createAppServices(
+  import.meta.env,
+  (dark) => {
+    document.documentElement.classList.toggle("ion-palette-dark", dark);
+  },
+  afterFirstScreen.promise,
+);
 
 // A system request for more contrast picks the palettes' high-contrast variant, followed live.
 const moreContrast = window.matchMedia("(prefers-contrast: more)");
@@ -36,6 +45,10 @@ function showRoot(): void {
   const host = document.getElementById("root");
   if (!host) throw new Error("index.html has no #root element");
   const navigator = createAppNavigator(services.platform.shell, screen(SplashScreen));
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  firstScreenShown(navigator)
+    .then(() => idle(() => afterFirstScreen.resolve(undefined)))
+    .catch(logUncaught);
   createRoot(host, {
     // The error boundaries log what they catch; anything past them is logged here.
     onCaughtError: () => {},
@@ -45,13 +58,14 @@ function showRoot(): void {
       <MyApp navigator={navigator} services={services} routes={screenTable} />
     </StrictMode>,
   );
-  // The other screens' code arrives while the splash is up, so none of them waits when opened.
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  // The stored history is checked ahead too, so the first recording only appends to it.
-  idle(() => {
-    preloadScreens().catch((error: unknown) => debugLog("Screens not fetched ahead: ", error));
-    services.history.prepare();
-  });
+  // The other screens' code arrives before they are opened, so none of them waits then. The
+  // stored history is checked ahead too, so the first recording only appends to it.
+  afterFirstScreen.promise
+    .then(() => {
+      preloadScreens().catch((error: unknown) => debugLog("Screens not fetched ahead: ", error));
+      services.history.prepare();
+    })
+    .catch(logUncaught);
 }
 
 main(services, { initToolkit: () => setupIonicReact(), showRoot }).catch(logUncaught);

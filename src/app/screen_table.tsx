@@ -202,6 +202,21 @@ const ALL: readonly LazyScreen<never>[] = [
 
 const byComponent = new Map<unknown, LazyScreen<never>>(ALL.map((s) => [s.component, s]));
 
+/** Resolves once the first screen after the splash is usable; see `fetchAheadAfter`. */
+let firstScreen: Promise<void> = Promise.resolve();
+/** Whether the intro was asked for: it is shown before the shell, which it leads to. */
+let introWanted = false;
+/** How long the shell waits behind the intro at most, should it be wanted first after all. */
+export const SHELL_BEHIND_INTRO_MS = 3000;
+
+/**
+ * Code fetched ahead of need waits until `shown` resolves, so the first screen's own files
+ * have the network to themselves.
+ */
+export function fetchAheadAfter(shown: Promise<void>): void {
+  firstScreen = shown;
+}
+
 /** Who opens whom: every screen of the app, built here and nowhere else. */
 export const screenTable: Routes = {
   intro: () => screen(Intro.component),
@@ -222,6 +237,14 @@ export const screenTable: Routes = {
     // A screen whose code could not be fetched opens all the same and shows its fallback, with
     // Try again, rather than holding the screen before it.
     const settle = (screen: { preload(): Promise<void> }) => screen.preload().catch(() => {});
+    if (lazy === Intro) introWanted = true;
+    if (lazy === Shell) {
+      // On a first run the intro is asked for in the same turn; it comes first and leads to
+      // the shell, whose code (with its four tabs) then waits until the intro is up. Should
+      // the onboarding be done meanwhile (in another tab), the shell still comes.
+      await Promise.resolve();
+      if (introWanted) await Promise.race([firstScreen, sleep(SHELL_BEHIND_INTRO_MS)]);
+    }
     if (lazy) {
       await settle(lazy);
       // The shell shows its first tab at once, and any other is one tap away.

@@ -4,7 +4,11 @@ import { NotConfiguredError } from "#/platform/not_configured.ts";
 import { setLogSink } from "#/log/debug_log.ts";
 import { testServices, type TestServices } from "#/test_support/services.ts";
 import { StoreKey } from "#/utility/storage.ts";
-import { main } from "./startup.ts";
+import { Navigator, screen } from "#/ui/navigator.ts";
+import { firstScreenShown, main } from "./startup.ts";
+
+/** Lets what start-up left running beside the root (token, background handler) finish. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 type Hangable =
   | ["firebase", "initializeApp"]
@@ -44,19 +48,26 @@ describe("main", () => {
   it("prepares every service in order and shows the root last", async () => {
     const fake = createFakePlatform();
     await start(fake);
+    await settle();
     // The store reads its container and its secret together.
     expect(fake.calls.slice(0, 2).sort()).toEqual(["container.load", "secrets.get"]);
-    expect(fake.calls.slice(2)).toEqual([
+    expect(fake.calls.slice(2, 8)).toEqual([
       "initToolkit",
       "firebase.initializeApp",
       "shell.lockPortrait",
       "messaging.requestPermission",
       "messaging.getToken",
-      "messaging.setBackgroundMessageHandler",
       "messaging.requestPermission",
+    ]);
+    // The handler comes after the token, beside the root rather than before it.
+    expect(fake.calls.slice(8).toSorted()).toEqual([
+      "messaging.setBackgroundMessageHandler",
       "showRoot",
     ]);
-    expect(log).toEqual(["FCMTOKEN --- >>> fake-token", "Permission granted: authorized"]);
+    expect(log.toSorted()).toEqual([
+      "FCMTOKEN --- >>> fake-token",
+      "Permission granted: authorized",
+    ]);
     expect(fake.backgroundHandler).not.toBeNull();
   });
 
@@ -117,8 +128,10 @@ describe("main", () => {
     const fake = createFakePlatform();
     fake.failing.add(failing);
     await start(fake);
-    expect(fake.calls.at(-1)).toBe("showRoot");
-    expect(log).toEqual(lines);
+    expect(fake.calls).toContain("showRoot");
+    await settle();
+    // The token and the handler go on beside the root, so their lines come in their own time.
+    expect(log.toSorted()).toEqual(lines.toSorted());
   });
 
   it("says once per Firebase step that it was skipped for a missing configuration, and why", async () => {
@@ -127,13 +140,15 @@ describe("main", () => {
     fake.firebase.initializeApp = () => Promise.reject(new NotConfiguredError(cause));
     fake.firebase.messaging.getToken = () => Promise.reject(new NotConfiguredError(cause));
     await start(fake);
-    expect(fake.calls.at(-1)).toBe("showRoot");
-    expect(log).toEqual([
-      `Firebase start-up skipped: ${cause}`,
-      "FCMTOKEN --- >>> null",
-      `Push token skipped: ${cause}`,
-      "Permission granted: authorized",
-    ]);
+    await settle();
+    expect(log.toSorted()).toEqual(
+      [
+        `Firebase start-up skipped: ${cause}`,
+        "FCMTOKEN --- >>> null",
+        `Push token skipped: ${cause}`,
+        "Permission granted: authorized",
+      ].toSorted(),
+    );
   });
 
   it("does not wait for the orientation lock, and a failing lock changes nothing", async () => {
@@ -166,9 +181,10 @@ describe("main", () => {
     async ({ permission, token, lines }) => {
       const fake = createFakePlatform({ permission, token });
       await start(fake);
+      await settle();
       expect(fake.calls).toContain("messaging.getToken");
-      expect(fake.calls.at(-1)).toBe("showRoot");
-      expect(log).toEqual(lines);
+      expect(fake.calls).toContain("showRoot");
+      expect(log.toSorted()).toEqual(lines.toSorted());
     },
   );
 
@@ -196,24 +212,6 @@ describe("main", () => {
           "Notification permission timed out after 5 s",
         ],
       },
-      {
-        hanging: ["messaging", "getToken"],
-        waitMs: 10_000,
-        lines: [
-          "FCMTOKEN --- >>> null",
-          "Push token timed out after 10 s",
-          "Permission granted: authorized",
-        ],
-      },
-      {
-        hanging: ["messaging", "setBackgroundMessageHandler"],
-        waitMs: 10_000,
-        lines: [
-          "FCMTOKEN --- >>> fake-token",
-          "Background message handler timed out after 10 s",
-          "Permission granted: authorized",
-        ],
-      },
     ])("shows the root after $hanging.1's limit and says it timed out", async (c) => {
       const fake = createFakePlatform();
       hang(fake, c.hanging);
@@ -225,5 +223,53 @@ describe("main", () => {
       expect(fake.calls.at(-1)).toBe("showRoot");
       expect(log).toEqual(c.lines);
     });
+
+    it.each<{ hanging: Hangable; limitMs: number; line: string }>([
+      {
+        hanging: ["messaging", "getToken"],
+        limitMs: 10_000,
+        line: "Push token timed out after 10 s",
+      },
+      {
+        hanging: ["messaging", "setBackgroundMessageHandler"],
+        limitMs: 10_000,
+        line: "Background message handler timed out after 10 s",
+      },
+    ])(
+      "shows the root without waiting for $hanging.1, and says later that it timed out",
+      async (c) => {
+        const fake = createFakePlatform();
+        hang(fake, c.hanging);
+        const started = start(fake);
+        await vi.advanceTimersByTimeAsync(0);
+        await started;
+        expect(fake.calls).toContain("showRoot");
+        expect(log).toContain("Permission granted: authorized");
+        expect(log).not.toContain(c.line);
+        await vi.advanceTimersByTimeAsync(c.limitMs);
+        expect(log).toContain(c.line);
+      },
+    );
+  });
+});
+
+describe("firstScreenShown", () => {
+  const Splash = () => null;
+  const Intro = () => null;
+
+  it("resolves once a screen after the first is on the page and painted", async () => {
+    const navigator = new Navigator({ exitApp: () => {} });
+    navigator.replaceAll(screen(Splash));
+    let paint = () => {};
+    let shown = false;
+    void firstScreenShown(navigator, (done) => (paint = done)).then(() => (shown = true));
+    await settle();
+    expect(shown).toBe(false);
+    navigator.replaceAll(screen(Intro));
+    await settle();
+    expect(shown).toBe(false);
+    paint();
+    await settle();
+    expect(shown).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { loadSettings, type Env } from "#/config/settings.ts";
 import {
   FireBaseApi,
   logStartFailure,
+  type Messaging,
   PERMISSION_LIMIT_MS,
   withinLimit,
 } from "#/api/firebase_api.ts";
@@ -9,6 +10,7 @@ import { sinkLog } from "#/log/debug_log.ts";
 import { HistoryStore } from "#/model/history_store.ts";
 import { createDefaultPlatform } from "#/platform/default.ts";
 import type { AppServices, AssetLoader } from "#/services/app_services.ts";
+import type { Navigator } from "#/ui/navigator.ts";
 import { Look } from "#/utility/app_color.ts";
 import { EventBus } from "#/utility/event_bus.ts";
 import { OfflineWarnings } from "#/utility/offline_warning.ts";
@@ -32,14 +34,18 @@ const fetchAsset: AssetLoader = async (path) => {
  * The app's real services, made once at start: the settings of this build, the platform the
  * app runs on (the phone's plugins or the browser's APIs), and the store `aiStorage`.
  */
-export function createAppServices(env: Env, applyBaseTheme: (dark: boolean) => void): AppServices {
+export function createAppServices(
+  env: Env,
+  applyBaseTheme: (dark: boolean) => void,
+  firstScreen?: Promise<void>,
+): AppServices {
   const settings = loadSettings(env);
   const events = new EventBus();
   const aiStorage = new KeyValueStore();
   return {
     store: aiStorage,
     history: new HistoryStore(aiStorage, sinkLog),
-    platform: createDefaultPlatform(settings),
+    platform: createDefaultPlatform(settings, firstScreen),
     settings,
     clock: { now: () => Date.now(), monotonic: () => performance.now() },
     log: sinkLog,
@@ -72,6 +78,53 @@ async function step<T>(
   }
 }
 
+/**
+ * Starts the push registration and resolves once its permission request is answered (or has
+ * run out of time), when it goes on to the token. The token and the background handler go on
+ * beside the splash: in a browser they wait for the site's worker, which is installed only
+ * once the first screen is usable. Their lines and failures are logged as they come.
+ */
+function untilPermissionAnswered(messaging: Messaging): Promise<void> {
+  return new Promise((answered) => {
+    const watched: Messaging = {
+      ...messaging,
+      getToken: () => {
+        answered();
+        return messaging.getToken();
+      },
+    };
+    new FireBaseApi(watched)
+      .backInitNotifications()
+      .catch((error: unknown) => logStartFailure("Push registration", error))
+      .finally(answered);
+  });
+}
+
+/**
+ * Resolves once a screen other than the first (the splash) is on the page and has been
+ * painted: what comes later (other screens' code, the site's worker) waits for this.
+ */
+export function firstScreenShown(
+  navigator: Pick<Navigator, "subscribe" | "top">,
+  painted: (done: () => void) => void = afterPaint,
+): Promise<void> {
+  const first = navigator.top?.screen.component;
+  return new Promise((resolve) => {
+    const check = () => {
+      if (navigator.top === undefined || navigator.top.screen.component === first) return;
+      stop();
+      painted(resolve);
+    };
+    const stop = navigator.subscribe(check);
+    check();
+  });
+}
+
+/** Calls `done` once the next frame has been painted: in the task after its animation frame. */
+function afterPaint(done: () => void): void {
+  requestAnimationFrame(() => setTimeout(done, 0));
+}
+
 /** Prepares the outside services in order, waiting for each, then shows the root. */
 export async function main(services: AppServices, hooks: StartupHooks): Promise<void> {
   const { platform, store, log } = services;
@@ -81,9 +134,7 @@ export async function main(services: AppServices, hooks: StartupHooks): Promise<
   hooks.initToolkit();
   await step("Firebase start-up", () => platform.firebase.initializeApp(), FIREBASE_START_LIMIT_MS);
   platform.shell.lockPortrait().catch(log.uncaught);
-  await step("Push registration", () =>
-    new FireBaseApi(platform.firebase.messaging).backInitNotifications(),
-  );
+  await step("Push registration", () => untilPermissionAnswered(platform.firebase.messaging));
   const status = await step(
     "Notification permission",
     () => platform.firebase.messaging.requestPermission(),

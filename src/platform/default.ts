@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import type { Settings } from "#/config/settings.ts";
+import { logUncaught } from "#/log/debug_log.ts";
 import type { Platform } from "./types.ts";
 import { createDevice } from "./device.ts";
 import { createBrowserFirebase, installSiteWorker } from "./firebase_browser.ts";
@@ -18,8 +19,15 @@ import { createBrowserContainer } from "./storage_browser.ts";
 import { createNativeContainer } from "./storage_native.ts";
 import { Database } from "./idb.ts";
 
-/** The phone's plugins inside the native app, the browser's own APIs everywhere else. */
-export function createDefaultPlatform(settings: Settings): Platform {
+/**
+ * The phone's plugins inside the native app, the browser's own APIs everywhere else. In a
+ * browser the site's worker is installed once `firstScreen` resolves: its install fetches the
+ * whole build, which the first screen's own files must not wait behind.
+ */
+export function createDefaultPlatform(
+  settings: Settings,
+  firstScreen: Promise<void> = Promise.resolve(),
+): Platform {
   if (Capacitor.isNativePlatform()) {
     return {
       container: createNativeContainer(),
@@ -34,7 +42,7 @@ export function createDefaultPlatform(settings: Settings): Platform {
     };
   }
   const db = new Database();
-  installSiteWorker();
+  firstScreen.then(installSiteWorker).catch(logUncaught);
   return {
     container: createBrowserContainer(db),
     secrets: createBrowserSecrets(db),

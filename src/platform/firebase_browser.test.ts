@@ -305,8 +305,9 @@ const sdkGetToken = vi.hoisted(() =>
         ),
   ),
 );
+const sdkIsSupported = vi.hoisted(() => vi.fn(() => Promise.resolve(true)));
 vi.mock("firebase/messaging", () => ({
-  isSupported: () => Promise.resolve(true),
+  isSupported: sdkIsSupported,
   getMessaging: () => ({}),
   getToken: sdkGetToken,
 }));
@@ -338,6 +339,8 @@ class FakeWorker extends EventTarget {
 describe("the push token in the browser", () => {
   let worker: FakeWorker;
   let firebase: FirebaseService;
+  let register: ReturnType<typeof vi.fn>;
+  let installSiteWorker: () => void;
 
   beforeEach(async () => {
     const registration: Record<string, FakeWorker | null> = {
@@ -349,12 +352,19 @@ describe("the push token in the browser", () => {
     registration.installing = worker;
     sdkGetToken.mockClear();
     vi.stubGlobal("Notification", { permission: "granted", requestPermission: vi.fn() });
-    vi.stubGlobal("navigator", {
-      serviceWorker: { register: () => Promise.resolve(registration) },
-    });
+    register = vi.fn(() => Promise.resolve(registration));
+    vi.stubGlobal("navigator", { serviceWorker: { register } });
     vi.resetModules();
-    const { createBrowserFirebase: create } = await import("./firebase_browser.ts");
-    firebase = create({ ...UNSET, apiKey: "k", projectId: "p", appId: "1:1:web:1", vapidKey: "v" });
+    const page = await import("./firebase_browser.ts");
+    installSiteWorker = page.installSiteWorker;
+    firebase = page.createBrowserFirebase({
+      ...UNSET,
+      apiKey: "k",
+      projectId: "p",
+      appId: "1:1:web:1",
+      vapidKey: "v",
+    });
+    sdkIsSupported.mockClear();
     await firebase.initializeApp();
   });
 
@@ -362,7 +372,21 @@ describe("the push token in the browser", () => {
     await Promise.all(getApps().map((app) => deleteApp(app)));
   });
 
+  it("waits for the site's worker to be installed, and registers none before", async () => {
+    const token = firebase.messaging.getToken();
+    const handler = firebase.messaging.setBackgroundMessageHandler(async () => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(register).not.toHaveBeenCalled();
+    expect(await settled(handler)).toBe(false);
+    installSiteWorker();
+    await handler;
+    worker.become("activated");
+    await expect(token).resolves.toBe("tok-web");
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
   it("is asked for once the worker of a first visit is activated", async () => {
+    installSiteWorker();
     const token = firebase.messaging.getToken();
     await vi.waitFor(() => expect(worker.followed).toBe(true));
     for (const state of ["installed", "activating"] as const) {
@@ -376,6 +400,7 @@ describe("the push token in the browser", () => {
   });
 
   it("fails when the worker cannot be installed", async () => {
+    installSiteWorker();
     const token = firebase.messaging.getToken();
     await vi.waitFor(() => expect(worker.followed).toBe(true));
     worker.become("redundant");
@@ -393,6 +418,8 @@ describe("the push token in the browser", () => {
       );
       expect(sdkGetToken).not.toHaveBeenCalled();
       expect(requestPermission).not.toHaveBeenCalled();
+      // Without permission the SDK is not even consulted (nor fetched).
+      expect(sdkIsSupported).not.toHaveBeenCalled();
     },
   );
 });

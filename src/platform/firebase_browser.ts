@@ -37,9 +37,7 @@ function requireApp(): Promise<FirebaseApp> {
 async function createApp(): Promise<FirebaseApp> {
   const problem = unconfigured();
   if (problem) throw problem;
-  // Fetch the other parts alongside; start-up needs them right after.
-  import("firebase/messaging").catch(() => {});
-  import("firebase/remote-config").catch(() => {});
+  // Only the core: remote configuration and messaging are fetched when first used.
   const sdk = await import("firebase/app");
   const existing = sdk.getApps()[0];
   if (existing) return existing;
@@ -191,10 +189,17 @@ function askAtFirstGesture(): Promise<AuthorizationStatus> {
 
 let worker: Promise<ServiceWorkerRegistration> | undefined;
 
+/**
+ * Opened by installSiteWorker. Installing the worker fetches the whole build, which must not
+ * compete with the first screen for the network, so nothing registers it before then.
+ */
+const workerWanted = Promise.withResolvers<undefined>();
+
 /** Registers (once) the worker that receives pushes while the page is in the background. */
-function messagingWorker(): Promise<ServiceWorkerRegistration> {
+async function messagingWorker(): Promise<ServiceWorkerRegistration> {
+  await workerWanted.promise;
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator))
-    return Promise.reject(new Error("Service workers are not available in this browser"));
+    throw new Error("Service workers are not available in this browser");
   worker ??= navigator.serviceWorker.register(MESSAGING_WORKER_PATH).catch((error: unknown) => {
     worker = undefined;
     throw error;
@@ -223,16 +228,20 @@ function activated(registration: ServiceWorkerRegistration): Promise<void> {
 }
 
 /**
- * Installs the site's worker at start, whatever notifications are allowed: it also keeps the
- * app for starts with no network. A browser without workers runs the app online only.
+ * Installs the site's worker, whatever notifications are allowed: it also keeps the app for
+ * starts with no network. Called once the first screen is usable; the push token and the
+ * background handler wait for it. A browser without workers runs the app online only.
  */
 export function installSiteWorker(): void {
+  workerWanted.resolve(undefined);
   messagingWorker().catch((error: unknown) => debugLog("Site worker not installed: ", error));
 }
 
 /** Firebase through its JS SDK with the build's settings, for the app running in a browser. */
 export function createBrowserFirebase(settings: FirebaseOptions): FirebaseService {
   options = settings;
+  // Start-up initialises the app once the store is open: its code is fetched meanwhile.
+  if (!unconfigured()) import("firebase/app").catch(() => {});
   return browserFirebase;
 }
 
@@ -305,12 +314,13 @@ const browserFirebase: FirebaseService = {
       const vapidKey = options.vapidKey;
       if (vapidKey === "")
         throw new NotConfiguredError("Firebase messaging is not configured: vapidKey not set");
+      // Checked before the SDK is fetched: without permission there is nothing to fetch it for.
+      // The SDK would also ask for permission itself, outside any gesture.
+      if (!hasNotifications() || Notification.permission !== "granted")
+        throw new Error("Notification permission not granted");
       const [firebaseApp, sdk] = await Promise.all([requireApp(), import("firebase/messaging")]);
       if (!(await sdk.isSupported()))
         throw new Error("Firebase messaging is not supported in this browser");
-      // The SDK would ask for permission itself, outside any gesture.
-      if (!hasNotifications() || Notification.permission !== "granted")
-        throw new Error("Notification permission not granted");
       const registration = await messagingWorker();
       await activated(registration);
       const token = await sdk.getToken(sdk.getMessaging(firebaseApp), {

@@ -1,0 +1,23 @@
+import { expect, it, vi } from "vitest";
+import { fetchAheadAfter, screenTable } from "./screen_table.tsx";
+
+/** Whether the shell's code has been fetched yet. */
+const shellLoads = vi.hoisted(() => ({ count: 0 }));
+vi.mock("#/screen/bottom_bar/talvio_bottom.tsx", async (original) => {
+  shellLoads.count++;
+  return original();
+});
+
+it("fetches the shell's code, asked for beside the intro, only once the intro is up", async () => {
+  const introUp = Promise.withResolvers<undefined>();
+  fetchAheadAfter(introUp.promise);
+  // As the splash asks on a first run: the shell, then the intro, in one turn.
+  const shell = screenTable.loaded(screenTable.shell());
+  const intro = screenTable.loaded(screenTable.intro());
+  await intro;
+  await new Promise((r) => setTimeout(r, 50));
+  expect(shellLoads.count).toBe(0);
+  introUp.resolve(undefined);
+  await shell;
+  expect(shellLoads.count).toBe(1);
+});
