@@ -124,7 +124,7 @@ export function flatRecord<const M extends Record<string, Kind>>(members: M) {
 
 const FIRST_ISSUE = { abortEarly: true } as const;
 
-/** Names the failing member as the readers always did: `"key"`, `"key"[i]` or the root. */
+/** Names the failing member: `"key"`, `"key"[i]`, or the root for the value itself. */
 function whereOf(path: readonly { key: unknown }[] | undefined, root: string): string {
   const last = path?.at(-1);
   if (last === undefined) return root;
