@@ -227,6 +227,12 @@ describe("cardText", () => {
     ["an emoji cut in half left out", `${"a".repeat(L - 1)}👋b`, `${"a".repeat(L - 1)}…`],
     ["an emoji's skin tone kept with it", `${"a".repeat(L - 2)}👋🏽b`, `${"a".repeat(L - 2)}…`],
     ["an accent kept with its letter", `${"a".repeat(L - 1)}e\u0301b`, `${"a".repeat(L - 1)}…`],
+    // Flags pair up from the start of their run, which a line break shortly before begins.
+    [
+      "flags after a line break, each whole",
+      `${"a".repeat(L - 20)}\n${"🇫🇷🇩🇪".repeat(3)}x`,
+      `${"a".repeat(L - 20)}\n${"🇫🇷🇩🇪".repeat(2)}…`,
+    ],
   ])("shows %s", (_n, value, shown) => {
     expect(cardText(value)).toBe(shown);
   });

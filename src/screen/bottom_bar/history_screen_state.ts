@@ -6,9 +6,13 @@ import { StateObject } from "#/ui/state_object.ts";
  * The most of a question or an answer a card shows, in UTF-16 code units: many screens of
  * text, and a huge one is never laid out or measured whole.
  */
-export const CARD_TEXT_LIMIT = 20_000;
+export const CARD_TEXT_LIMIT = 10_000;
 
 let segmenter: Intl.Segmenter | undefined;
+
+/** The last few huge texts cut, as a card asks for its texts at every render and estimate. */
+const cuts: { text: string; shown: string }[] = [];
+const KEPT_CUTS = 4;
 
 /**
  * What a card shows of a pair's text: its text form, or of a longer one its start, cut
@@ -17,15 +21,29 @@ let segmenter: Intl.Segmenter | undefined;
 export function cardText(value: string | undefined): string {
   const text = textForm(value);
   if (text.length <= CARD_TEXT_LIMIT) return text;
+  // The same string is found at once; another one of another length too.
+  const kept = cuts.find((cut) => cut.text === text);
+  if (kept) return kept.shown;
+  const shown = `${text.slice(0, cutAt(text))}…`;
+  cuts.unshift({ text, shown });
+  cuts.length = Math.min(cuts.length, KEPT_CUTS);
+  return shown;
+}
+
+/** The end of the start a card shows: the last character boundary at or before the limit. */
+function cutAt(text: string): number {
   segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  // Each character's start is a boundary as in the whole text, since the character after it
-  // is whole within the piece; the last one at or before the limit is the cut.
+  // A line break always ends a character, so segmenting may start after the last one shortly
+  // before the limit. Each character's start found is then a boundary as in the whole text,
+  // since the character after it is whole within the piece.
+  const from = text.lastIndexOf("\n", CARD_TEXT_LIMIT - 1) + 1;
+  const start = from > CARD_TEXT_LIMIT - 1_000 ? from : 0;
   let cut = 0;
-  for (const { index } of segmenter.segment(text.slice(0, CARD_TEXT_LIMIT + 2))) {
-    if (index > CARD_TEXT_LIMIT) break;
-    cut = index;
+  for (const { index } of segmenter.segment(text.slice(start, CARD_TEXT_LIMIT + 2))) {
+    if (start + index > CARD_TEXT_LIMIT) break;
+    cut = start + index;
   }
-  return `${text.slice(0, cut || CARD_TEXT_LIMIT)}…`;
+  return cut || CARD_TEXT_LIMIT;
 }
 
 /** How long the card at display position i takes to slide in. */
