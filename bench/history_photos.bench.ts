@@ -5,8 +5,10 @@
 // Beside their floors in the same run: the tap on History with 10,000 pairs against a page that
 // only reads, parses and shows 10 rows; a 3 s scroll of that history at 4x CPU against the same
 // scroll over plain static rows (the median of three pairs of runs); the first tile of 10,000
-// results against that of 50, both beside a page that only fetches and parses the same reply,
-// and the longest task while the 10,000 are scrolled.
+// results in the app against a page that only fetches, decodes and parses the same reply and
+// shows one tile (the app keeps its loading animation until the whole reply is parsed, so that
+// reply is the floor's too), with the app's 50-result figure beside it; and the longest task
+// while the 10,000 are scrolled.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -236,7 +238,7 @@ async function scrollResults(browser: Browser, url: string, count: number) {
   return { ...result, tiles };
 }
 
-export default async function (): Promise<boolean> {
+export default async function historyPhotosBench(): Promise<boolean> {
   let base = "";
   // Only the members the grid reads, so that the reply's size is what the figures measure.
   // Built once per size: the fake's own work must not land inside the timed span.
@@ -349,26 +351,20 @@ export default async function (): Promise<boolean> {
       );
     const floor = await floorAt(MANY_RESULTS);
     const floorFew = await floorAt(FEW_RESULTS);
-    const tileRatio = many / few;
+    const tileRatio = many / floor;
     const scrolled = await scrollResults(browser, app.url, MANY_RESULTS);
     const tasksOk = scrolled.longestTask <= TASK_BUDGET_MS;
     ok &&= tileRatio <= TILE_BUDGET && tasksOk;
     console.log(
-      `AI Photos first tile: ${MANY_RESULTS} results ${many.toFixed(1)} ms, ${FEW_RESULTS} results ${few.toFixed(1)} ms; ` +
-        `ratio ${tileRatio.toFixed(2)} (budget ${TILE_BUDGET}x)`,
-    );
-    // No budget of their own: they show how much of the figure above the reply itself costs.
-    // What the larger reply adds on the floor page the app pays too, since its loading
-    // animation stays until the whole reply is read.
-    console.log(
       `AI Photos first tile, ${MANY_RESULTS} results: ${many.toFixed(1)} ms; floor (fetch + decode + parse + one tile) ` +
-        `${floor.toFixed(1)} ms; ratio ${(many / floor).toFixed(2)}; the floor alone is ${(floor / few).toFixed(2)}x ` +
-        `the app's ${FEW_RESULTS}-result figure`,
+        `${floor.toFixed(1)} ms; ratio ${tileRatio.toFixed(2)} (budget ${TILE_BUDGET}x) ${tileRatio <= TILE_BUDGET ? "ok" : "OVER"}`,
     );
+    // No budget of their own: how the figure above grows with the reply, in the app and on the
+    // floor page.
     console.log(
-      `AI Photos first tile, floor: ${MANY_RESULTS} results ${floor.toFixed(1)} ms, ${FEW_RESULTS} results ` +
-        `${floorFew.toFixed(1)} ms; the larger reply alone adds ${(floor - floorFew).toFixed(1)} ms, where the ` +
-        `${TILE_BUDGET}x budget leaves the app ${((TILE_BUDGET - 1) * few).toFixed(1)} ms over its ${FEW_RESULTS}-result figure`,
+      `AI Photos first tile, ${FEW_RESULTS} results: app ${few.toFixed(1)} ms, floor ${floorFew.toFixed(1)} ms; ` +
+        `${MANY_RESULTS} results over ${FEW_RESULTS} in the app ${(many / few).toFixed(2)}x; the larger reply alone ` +
+        `adds ${(floor - floorFew).toFixed(1)} ms on the floor page`,
     );
     console.log(
       `AI Photos scroll, ${MANY_RESULTS} results, ${SCROLL_MS / 1000} s: longest task ${scrolled.longestTask.toFixed(0)} ms ` +
@@ -384,3 +380,5 @@ export default async function (): Promise<boolean> {
   }
   return ok;
 }
+
+if (import.meta.main) process.exitCode = (await historyPhotosBench()) ? 0 : 1;
