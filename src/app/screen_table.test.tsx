@@ -100,6 +100,28 @@ describe("lazyScreen", () => {
     expect(container.querySelector(".screen-loading")).toBeNull();
   });
 
+  it("keeps a screen drawn while its code was coming when it is drawn again", async () => {
+    const Counter = ({ word }: { word: string }) => {
+      const [count, setCount] = useState(0);
+      return (
+        <button type="button" onClick={() => setCount((n) => n + 1)}>
+          {word} {count}
+        </button>
+      );
+    };
+    let arrive: (page: typeof Counter) => void = () => {};
+    const lazy = lazyScreen("page", () => new Promise<typeof Counter>((done) => (arrive = done)));
+    const { redraw } = await drawTab(lazy);
+    await act(async () => {
+      arrive(Counter);
+      await lazy.preload();
+    });
+    fireEvent.click(screen.getByRole("button", { name: "here 0" }));
+    await redraw();
+    // The same screen, not a new one: what it held is still there.
+    expect(screen.getByRole("button", { name: "here 1" })).toBeTruthy();
+  });
+
   describe("code that cannot be fetched", () => {
     let log: string[];
     let restoreLog = () => {};

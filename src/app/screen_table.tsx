@@ -128,19 +128,17 @@ export function lazyScreen<P extends object>(
     return pending;
   };
 
-  function Waiting(props: P): ReactNode {
-    const Loaded = use(need());
+  // Once loaded, the screen draws at once: no fallback frame, as if it had been there always.
+  function Loading(props: P): ReactNode {
+    const Loaded = loaded ?? use(need());
     return <Loaded {...props} />;
   }
-  // Once loaded, the screen draws at once: no fallback frame, as if it had been there always.
+  // One shape whether the code came before or after the first draw, so a screen drawn while
+  // its code was coming is the same screen, with what it holds, when drawn again.
   function Lazy(props: P): ReactNode {
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
-    }
     return (
       <Suspense fallback={<div className="screen-loading" />}>
-        <Waiting {...props} />
+        <Loading {...props} />
       </Suspense>
     );
   }

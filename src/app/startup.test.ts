@@ -5,7 +5,7 @@ import { setLogSink } from "#/log/debug_log.ts";
 import { testServices, type TestServices } from "#/test_support/services.ts";
 import { StoreKey } from "#/utility/storage.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
-import { firstScreenShown, main } from "./startup.ts";
+import { FIRST_SCREEN_LIMIT_MS, firstScreenShown, main } from "./startup.ts";
 
 /** Lets what start-up left running beside the root (token, background handler) finish. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -271,5 +271,21 @@ describe("firstScreenShown", () => {
     paint();
     await settle();
     expect(shown).toBe(true);
+  });
+
+  it("resolves after its limit when the splash is never left", async () => {
+    vi.useFakeTimers();
+    try {
+      const navigator = new Navigator({ exitApp: () => {} });
+      navigator.replaceAll(screen(Splash));
+      let shown = false;
+      void firstScreenShown(navigator, () => {}).then(() => (shown = true));
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_LIMIT_MS - 1);
+      expect(shown).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shown).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -100,19 +100,29 @@ function untilPermissionAnswered(messaging: Messaging): Promise<void> {
   });
 }
 
+/** How long what waits for the first screen waits at most, should that screen never come. */
+export const FIRST_SCREEN_LIMIT_MS = 10_000;
+
 /**
  * Resolves once a screen other than the first (the splash) is on the page and has been
- * painted: what comes later (other screens' code, the site's worker) waits for this.
+ * painted: what comes later (other screens' code, the site's worker) waits for this. Should
+ * that screen never come (its code cannot be fetched), it resolves after `limitMs` all the same.
  */
 export function firstScreenShown(
   navigator: Pick<Navigator, "subscribe" | "top">,
   painted: (done: () => void) => void = afterPaint,
+  limitMs = FIRST_SCREEN_LIMIT_MS,
 ): Promise<void> {
   const first = navigator.top?.screen.component;
   return new Promise((resolve) => {
+    const limit = setTimeout(() => {
+      stop();
+      resolve();
+    }, limitMs);
     const check = () => {
       if (navigator.top === undefined || navigator.top.screen.component === first) return;
       stop();
+      clearTimeout(limit);
       painted(resolve);
     };
     const stop = navigator.subscribe(check);
