@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { buildBundle } from "../e2e/bundle.ts";
 import {
+  CHROMIUM_ARGS,
   chromiumPath,
   PHONE,
   phoneContext,
@@ -140,7 +141,7 @@ export default async function chatBench(): Promise<boolean> {
     // The harness's browser, with a heap collection the page can ask for between steps.
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ["--disable-gpu", "--no-first-run", "--js-flags=--expose-gc"],
+      args: [...CHROMIUM_ARGS, "--js-flags=--expose-gc"],
     });
     try {
       const page = await (await browser.newContext({ viewport: PHONE })).newPage();

@@ -11,9 +11,9 @@
 // while the 10,000 are scrolled.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
+import { buildBundle } from "../e2e/bundle.ts";
 import {
   launchBrowser,
   PHONE,
@@ -27,7 +27,6 @@ import { historyText, sentence } from "./history_fixture.ts";
 import type { HistoryFloorPage } from "./pages/api.ts";
 import { buildPage } from "./pages/build.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const SIZES = [10, 10_000];
 const RUNS = 5;
 const OPEN_BUDGET_MS = 300;
@@ -272,19 +271,8 @@ export default async function historyPhotosBench(): Promise<boolean> {
   });
   base = images.url;
   const outDir = mkdtempSync(join(tmpdir(), "history-photos-bench-"));
-  const saved = process.env.VITE_IMAGE_BASE_URL;
-  process.env.VITE_IMAGE_BASE_URL = base;
-  try {
-    await build({
-      root: ROOT,
-      mode: "e2e",
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.VITE_IMAGE_BASE_URL;
-    else process.env.VITE_IMAGE_BASE_URL = saved;
-  }
+  // With no reachability address the link state decides, so no check waits on a fake.
+  await buildBundle(outDir, { settings: { VITE_IMAGE_BASE_URL: base, VITE_REACHABILITY_URL: "" } });
   const floorDir = mkdtempSync(join(tmpdir(), "history-floor-bench-"));
   await buildPage("history_floor", floorDir);
   // The stored text the floor reads, beside its page.

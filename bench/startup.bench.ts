@@ -9,6 +9,7 @@ import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { BrowserContext } from "playwright-core";
 import { build } from "vite";
+import { buildBundle } from "../e2e/bundle.ts";
 import { launchBrowser, PHONE, routeFirebase, serveDist } from "../e2e/harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -41,12 +42,8 @@ function initialJs(dir: string): { files: string[]; gzipKb: number } {
 }
 
 async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    mode: "e2e",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
+  // With no reachability address the link state decides, so no check waits on a fake.
+  await buildBundle(outDir, { settings: { VITE_REACHABILITY_URL: "" }, manifest: true });
 }
 
 async function buildBaseline(outDir: string, page = "baseline"): Promise<void> {

@@ -1,29 +1,21 @@
-// The production bundle the journeys run: every outside service pointed at the local fakes of
-// harness.ts (ports from E2E_PORT_BASE), the other settings from .env.e2e.
+// The production bundle the journeys run, and the benches that measure it: every outside
+// service pointed at the local fakes of the harness (ports from E2E_PORT_BASE), the other
+// settings from .env.e2e. The one place the e2e build's settings are made.
 import { resolve } from "node:path";
 import { build, type PluginOption } from "vite";
-import { PORTS } from "./harness.ts";
+import { fakeServiceSettings } from "./harness/ports.ts";
 
-const LOOP = "http://127.0.0.1";
-
-/** The build settings that name the fakes' addresses. */
-export function fakeServiceSettings(): Record<string, string> {
-  return {
-    VITE_CHAT_BASE_URL: `${LOOP}:${PORTS.chat}`,
-    VITE_IMAGE_BASE_URL: `${LOOP}:${PORTS.image}`,
-    VITE_SHORT_LINK_ENDPOINT: `${LOOP}:${PORTS.link}/v1/shortLinks?key=e2e-link-key`,
-    VITE_REACHABILITY_URL: `${LOOP}:${PORTS.reach}/generate_204`,
-    VITE_PRIVACY_URL: `${LOOP}:${PORTS.privacy}/privacy.html`,
-  };
-}
+export { fakeServiceSettings };
 
 /** How a variant of the bundle differs from the usual one. */
 export interface Variant {
-  /** Settings changed from the usual ones. */
+  /** Settings changed from the usual ones ("" leaves one unset). */
   settings?: Record<string, string>;
   plugins?: PluginOption[];
   /** Another folder of public files (assets) than the project's own. */
   publicDir?: string;
+  /** Also writes Vite's manifest of the chunks (.vite/manifest.json). */
+  manifest?: boolean;
 }
 
 /**
@@ -33,7 +25,7 @@ export interface Variant {
  */
 export async function buildBundle(
   outDir: string,
-  { settings = {}, plugins = [], publicDir }: Variant = {},
+  { settings = {}, plugins = [], publicDir, manifest = false }: Variant = {},
 ): Promise<void> {
   const changed = { ...fakeServiceSettings(), ...settings };
   const before = Object.fromEntries(Object.keys(changed).map((key) => [key, process.env[key]]));
@@ -45,7 +37,7 @@ export async function buildBundle(
       logLevel: "warn",
       plugins,
       ...(publicDir === undefined ? {} : { publicDir }),
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, manifest },
     });
   } finally {
     for (const [key, value] of Object.entries(before)) {

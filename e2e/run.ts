@@ -9,10 +9,9 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ENGINES, missing, type EngineName } from "./engines/engine.ts";
+import { PORT_SPAN } from "./harness/ports.ts";
 
 const HERE = import.meta.dirname;
-/** The fakes use base + 1 to base + 5 (see harness.ts). */
-const SPAN = 6;
 const ALONE = ["long.test.ts"];
 /** Chromium lanes that share the other journeys; E2E_LANES sets another number. */
 const JOURNEY_LANES = Math.max(1, Number(process.env.E2E_LANES) || 3);
@@ -32,7 +31,7 @@ async function freeBase(): Promise<number> {
   for (let attempt = 0; attempt < 200; attempt++) {
     const base = 20_000 + Math.floor(Math.random() * 2_000) * 10;
     if (claimed.has(base)) continue;
-    const ports = Array.from({ length: SPAN - 1 }, (_, i) => base + 1 + i);
+    const ports = Array.from({ length: PORT_SPAN - 1 }, (_, i) => base + 1 + i);
     if ((await Promise.all(ports.map(portFree))).every(Boolean)) {
       claimed.add(base);
       return base;
@@ -85,7 +84,13 @@ async function runLane(lane: Lane, root: string): Promise<string[]> {
   const failed: string[] = [];
   for (let file = lane.queue.shift(); file !== undefined; file = lane.queue.shift()) {
     output = "";
-    const args = ["--test", `--test-timeout=${lane.timeoutMs}`, join(HERE, file)];
+    // A failed journey can leave a browser open; the file still ends once its tests have.
+    const args = [
+      "--test",
+      "--test-force-exit",
+      `--test-timeout=${lane.timeoutMs}`,
+      join(HERE, file),
+    ];
     if ((await run(process.execPath, args, env, collect)) !== 0) failed.push(file);
     report(file, output);
   }

@@ -10,6 +10,7 @@ import { after, describe, test } from "node:test";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { chatCompletionBody } from "../src/test_support/fixtures.ts";
 import {
+  CHROMIUM_ARGS,
   chromiumPath,
   collectLog,
   journeySuite,
@@ -50,14 +51,7 @@ async function profileContext(dir: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     viewport: PHONE,
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   await routeFirebase(context, { appSetting: APP_SETTING });
   return watchContext(context);

@@ -154,6 +154,17 @@ describe(`the health check in ${ENGINE}`, () => {
   });
 });
 
+describe(`the journeys' waits in ${ENGINE}`, () => {
+  test("waiting for the app and reading it are no gesture of the person", async () => {
+    // A gesture lets the app ask for notification permission at start-up, which a person who
+    // has not touched the page never sees; the prompt then holds the start for its limit.
+    const page = await openApp();
+    await page.shown("button", "Skip");
+    await until(page, "the intro's text", () => document.body.innerText.includes("Skip"));
+    assert.equal(await page.evaluate(() => navigator.userActivation.hasBeenActive), false);
+  });
+});
+
 describe(`smoke journeys in ${ENGINE}`, () => {
   test("first start: the intro, Skip, the shell on its home tab; a restart goes straight to it", async () => {
     const page = await openApp();
