@@ -727,7 +727,7 @@ describe("a save the device refuses", () => {
   it.each([
     [1, "Store save failed; 1 unsaved change kept, tried again with the next change: "],
     [2, "Store save failed; 2 unsaved changes kept, tried again with the next change: "],
-  ])("logs the failure of a save carrying %i changes in one exact line", async (count, start) => {
+  ])("logs the failure of a save with %i pending in one exact line", async (count, start) => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     const disk = fullDisk();
