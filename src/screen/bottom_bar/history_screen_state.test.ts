@@ -227,11 +227,21 @@ describe("cardText", () => {
     ["an emoji cut in half left out", `${"a".repeat(L - 1)}👋b`, `${"a".repeat(L - 1)}…`],
     ["an emoji's skin tone kept with it", `${"a".repeat(L - 2)}👋🏽b`, `${"a".repeat(L - 2)}…`],
     ["an accent kept with its letter", `${"a".repeat(L - 1)}e\u0301b`, `${"a".repeat(L - 1)}…`],
-    // Flags pair up from the start of their run, which a line break shortly before begins.
     [
-      "flags after a line break, each whole",
-      `${"a".repeat(L - 20)}\n${"🇫🇷🇩🇪".repeat(3)}x`,
-      `${"a".repeat(L - 20)}\n${"🇫🇷🇩🇪".repeat(2)}…`,
+      "a text with lines, up to its last line break",
+      `${"a".repeat(L - 20)}\n${"b".repeat(30)}`,
+      `${"a".repeat(L - 20)}…`,
+    ],
+    [
+      "lines ended by CR LF, before the pair",
+      `${"a".repeat(L - 20)}\r\n${"b".repeat(30)}`,
+      `${"a".repeat(L - 20)}…`,
+    ],
+    // Further back, a line break would cut off too much.
+    [
+      "a line break far before the limit, at the limit",
+      `a\n${"b".repeat(L + 5)}`,
+      `a\n${"b".repeat(L - 2)}…`,
     ],
   ])("shows %s", (_n, value, shown) => {
     expect(cardText(value)).toBe(shown);

@@ -30,18 +30,23 @@ export function cardText(value: string | undefined): string {
   return shown;
 }
 
-/** The end of the start a card shows: the last character boundary at or before the limit. */
+/** How far before the limit a line break may end the start a card shows. */
+const BREAK_REACH = 1_000;
+
+/** The end of the start a card shows, at a character boundary at or before the limit. */
 function cutAt(text: string): number {
+  // Before a line break is always a character boundary (unless it ends a CR LF pair), and
+  // finding one costs nothing, where the first splitting into characters loads its rules.
+  const lineBreak = text.lastIndexOf("\n", CARD_TEXT_LIMIT - 1);
+  if (lineBreak > CARD_TEXT_LIMIT - BREAK_REACH)
+    return text[lineBreak - 1] === "\r" ? lineBreak - 1 : lineBreak;
   segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  // A line break always ends a character, so segmenting may start after the last one shortly
-  // before the limit. Each character's start found is then a boundary as in the whole text,
-  // since the character after it is whole within the piece.
-  const from = text.lastIndexOf("\n", CARD_TEXT_LIMIT - 1) + 1;
-  const start = from > CARD_TEXT_LIMIT - 1_000 ? from : 0;
+  // Each character's start found is a boundary as in the whole text, since the character
+  // after it is whole within the piece.
   let cut = 0;
-  for (const { index } of segmenter.segment(text.slice(start, CARD_TEXT_LIMIT + 2))) {
-    if (start + index > CARD_TEXT_LIMIT) break;
-    cut = start + index;
+  for (const { index } of segmenter.segment(text.slice(0, CARD_TEXT_LIMIT + 2))) {
+    if (index > CARD_TEXT_LIMIT) break;
+    cut = index;
   }
   return cut || CARD_TEXT_LIMIT;
 }
