@@ -95,6 +95,10 @@ describe("the palettes the page applies", () => {
     const fromCss = fields.map((field) => [field, applied(PROPERTY_OF[field])]);
     const fromScript = fields.map((field) => [field, hex(palette[field])]);
     expect(fromCss).toEqual(fromScript);
+    const channels = applied("--primary-rgb").split(/\s+/).map(Number);
+    expect(hex(channels.reduce((argb, channel) => (argb << 8) | channel, 0))).toBe(
+      hex(palette.primaryColor),
+    );
   });
 });
 
