@@ -11,15 +11,19 @@ interface AtSkip {
   asked: string[];
   /** Whether a site worker was registered by then. */
   worker: boolean;
+  /** The app's faces that were ready to draw with by then. */
+  faces: string[];
 }
+
+const FACES = ["Proxima Nova Regular", "Proxima Nova Semibold", "Proxima Nova Bold"];
 
 /** Code and workers that a first visit needs only after its first screen. */
 const LATER = /\/(talvio_bottom|home_screen|setting_screen|nuvari_screen)-[\w-]+\.js$/;
 
-test("a first visit fetches the other screens' code and installs the site worker only once the intro is up", async () => {
+test("a first visit has the intro's code and faces when the intro comes, and fetches the other screens' code and installs the site worker only after it", async () => {
   const context = await phoneContext(suite.browser);
   // Noted by the page itself the moment Skip appears, so no read of the runner comes between.
-  await context.addInitScript(() => {
+  await context.addInitScript((faces: string[]) => {
     const w = window as unknown as { __atSkip?: Promise<AtSkip> };
     new MutationObserver(() => {
       if (w.__atSkip) return;
@@ -28,11 +32,12 @@ test("a first visit fetches the other screens' code and installs the site worker
       );
       if (!skip) return;
       const asked = performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname);
+      const ready = faces.filter((face) => document.fonts.check(`16px "${face}"`));
       w.__atSkip = navigator.serviceWorker
         .getRegistrations()
-        .then((all) => ({ asked, worker: all.length > 0 }));
+        .then((all) => ({ asked, worker: all.length > 0, faces: ready }));
     }).observe(document, { subtree: true, childList: true });
-  });
+  }, FACES);
   const page = await context.newPage();
   await page.goto(suite.app.url);
   await page.getByRole("button", { name: "Skip" }).waitFor();
@@ -49,6 +54,8 @@ test("a first visit fetches the other screens' code and installs the site worker
     "code of screens after the intro was fetched before it was up",
   );
   assert.equal(atSkip.worker, false, "the site worker was registered before the intro was up");
+  // Fetched while the splash was up, so the intro's text comes in its own faces at once.
+  assert.deepEqual(atSkip.faces, FACES);
 
   // Then, with nobody touching the page, the rest arrives.
   await page.waitForFunction(

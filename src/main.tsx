@@ -58,6 +58,10 @@ function showRoot(): void {
       <MyApp navigator={navigator} services={services} routes={screenTable} />
     </StrictMode>,
   );
+  // The screens after the splash write in these faces: fetched while the splash is up, their
+  // text comes in them rather than in a stand-in that is swapped out a moment later.
+  for (const face of ["Proxima Nova Regular", "Proxima Nova Semibold", "Proxima Nova Bold"])
+    document.fonts.load(`16px "${face}"`).catch(logUncaught);
   // The other screens' code arrives before they are opened, so none of them waits then. The
   // stored history is checked ahead too, so the first recording only appends to it.
   afterFirstScreen.promise
