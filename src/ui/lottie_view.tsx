@@ -3,7 +3,6 @@ import { useEffect, useRef, type ReactNode } from "react";
 import { motionReduced } from "./motion.ts";
 import { joinPacedSteps, pacedUntil } from "./paced_steps.ts";
 import type { FramesMessage, PauseMessage } from "./frame_worker.ts";
-import { afterNextFrame } from "./after_frame.ts";
 import { assetUrl } from "./svg_asset.tsx";
 
 export interface LottieViewProps {
@@ -279,18 +278,9 @@ export function LottieView({
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let destroy: (() => void) | undefined;
-    let cancelWait = () => {};
     const gone = new AbortController();
     const destroyed = () => gone.signal.aborted;
-    // The player is made only once the screen that shows it has been drawn, so opening a
-    // screen never waits on it; a hidden page draws no frame, and makes none until shown.
-    Promise.all([
-      import("lottie-web/build/player/lottie_light_canvas"),
-      loadAnimationData(src),
-      new Promise<void>((done) => {
-        cancelWait = afterNextFrame(done);
-      }),
-    ])
+    Promise.all([import("lottie-web/build/player/lottie_light_canvas"), loadAnimationData(src)])
       .then(([mod, animationData]) => {
         const host = box.current;
         if (destroyed() || !host) return;
@@ -373,7 +363,6 @@ export function LottieView({
         // A missing animation leaves its box empty; the screen works without it.
       });
     return () => {
-      cancelWait();
       gone.abort();
       destroy?.();
     };
