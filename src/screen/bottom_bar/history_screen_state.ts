@@ -3,10 +3,11 @@ import type { AddProductModel } from "#/model/add_product_model.ts";
 import { StateObject } from "#/ui/state_object.ts";
 
 /**
- * The most of a question or an answer a card shows, in UTF-16 code units: many screens of
- * text, and a huge one is never laid out or measured whole.
+ * The most of a question or an answer a card shows, in UTF-16 code units: a few screens of
+ * text, and a huge one is never laid out or measured whole. Laying out much more than this
+ * costs the tab's opening more than the rest of it.
  */
-export const CARD_TEXT_LIMIT = 10_000;
+export const CARD_TEXT_LIMIT = 4_000;
 
 let segmenter: Intl.Segmenter | undefined;
 
