@@ -1,4 +1,4 @@
-import { Suspense, use, type ComponentType, type ReactNode } from "react";
+import { Suspense, use, useState, type ComponentType, type ReactNode } from "react";
 import { onRetry } from "#/ui/error_boundary.tsx";
 import { screen } from "#/ui/navigator.ts";
 import type { Routes } from "#/ui/routes.tsx";
@@ -128,17 +128,22 @@ export function lazyScreen<P extends object>(
     return pending;
   };
 
-  // Once loaded, the screen draws at once: no fallback frame, as if it had been there always.
-  function Loading(props: P): ReactNode {
-    const Loaded = loaded ?? use(need());
+  function Waiting(props: P): ReactNode {
+    const Loaded = use(need());
     return <Loaded {...props} />;
   }
-  // One shape whether the code came before or after the first draw, so a screen drawn while
-  // its code was coming is the same screen, with what it holds, when drawn again.
+  // Once loaded, the screen draws at once: no fallback frame, as if it had been there always.
+  // The shape is fixed at the first draw, so a screen drawn while its code was coming is the
+  // same screen, with what it holds, when drawn again after the code came.
   function Lazy(props: P): ReactNode {
+    const [ready] = useState(() => loaded);
+    if (ready) {
+      const Loaded = ready;
+      return <Loaded {...props} />;
+    }
     return (
       <Suspense fallback={<div className="screen-loading" />}>
-        <Loading {...props} />
+        <Waiting {...props} />
       </Suspense>
     );
   }
