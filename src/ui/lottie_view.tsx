@@ -1,4 +1,4 @@
-import type { AnimationConfigWithData } from "lottie-web";
+import type { AnimationConfigWithData, LottiePlayer } from "lottie-web";
 import { useEffect, useRef, type ReactNode } from "react";
 import { motionReduced } from "./motion.ts";
 import { joinPacedSteps, pacedUntil } from "./paced_steps.ts";
@@ -130,6 +130,31 @@ function watchHidden(onChange: (hidden: boolean) => void): () => void {
   const changed = () => onChange(document.hidden);
   document.addEventListener("visibilitychange", changed);
   return () => document.removeEventListener("visibilitychange", changed);
+}
+
+type PlayerModule = { default: LottiePlayer };
+let playerModule: Promise<PlayerModule> | undefined;
+
+function loadPlayer(): Promise<PlayerModule> {
+  if (!playerModule) {
+    const pending = import("lottie-web/build/player/lottie_light_canvas");
+    pending.catch(() => {
+      if (playerModule === pending) playerModule = undefined;
+    });
+    playerModule = pending;
+  }
+  return playerModule;
+}
+
+// The player's code is fetched and run while the page is idle, ahead of the first animation, so
+// a screen that opens with one (the results' loading animation) does not run it on its way in.
+if (typeof window !== "undefined") {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  idle(() => {
+    loadPlayer().catch(() => {
+      // Tried again when an animation needs it.
+    });
+  });
 }
 
 const cache = new Map<string, Promise<unknown>>();
@@ -280,7 +305,7 @@ export function LottieView({
     let destroy: (() => void) | undefined;
     const gone = new AbortController();
     const destroyed = () => gone.signal.aborted;
-    Promise.all([import("lottie-web/build/player/lottie_light_canvas"), loadAnimationData(src)])
+    Promise.all([loadPlayer(), loadAnimationData(src)])
       .then(([mod, animationData]) => {
         const host = box.current;
         if (destroyed() || !host) return;
