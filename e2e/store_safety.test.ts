@@ -93,6 +93,9 @@ async function waitForStored(page: Page, count: number): Promise<string[]> {
   }
 }
 
+/** How the key of a record holding a piece of the history starts, as a text. */
+const HISTORY_PIECE = "piece,DemoList1,";
+
 /** Keys of the app's container object store, with the type of what each holds. */
 function containerRecords(page: Page): Promise<{ key: string; kind: string }[]> {
   return page.evaluate(async () => {
@@ -168,11 +171,13 @@ describe("storage the browser damaged or filled", () => {
     const dir = newProfile();
     let context = await profileContext(dir);
     let page = context.pages()[0] ?? (await context.newPage());
-    // Over 256 K characters, so the app saves the container as a Blob.
+    // Over 256 K characters, so the app saves the history as a Blob.
     await seedContainer(page, suite.app.url, { isCheck: true, DemoList1: seededHistory(400, 900) });
     await openChat(page);
-    await ask(page, "makes the container a Blob");
-    assert.ok((await containerRecords(page)).some((r) => r.key === "current" && r.kind === "blob"));
+    await ask(page, "makes the history a Blob");
+    const historyBlob = (r: { key: string; kind: string }) =>
+      r.key.startsWith(HISTORY_PIECE) && r.kind === "blob";
+    assert.ok((await containerRecords(page)).some(historyBlob));
     await context.close();
 
     const blobFiles = removeBlobFiles(dir);
@@ -182,16 +187,20 @@ describe("storage the browser damaged or filled", () => {
     page = context.pages()[0] ?? (await context.newPage());
     const log = collectLog(page);
     await page.goto(suite.app.url);
-    // The container could not be read, so this start is a first one: the intro shows.
-    await page.getByRole("button", { name: "Skip" }).click();
-    await waitForLog(log, (l) => /NotFoundError.*kept aside under current\.unreadable\./.test(l));
+    // Only the history could not be read: the other values are kept, so the shell comes.
+    await waitForLog(log, (l) =>
+      /^Stored DemoList1 could not be read \(NotFoundError\); kept aside as DemoList1\.unreadable\./.test(
+        l,
+      ),
+    );
     await page.getByRole("button", { name: "Start Chat" }).click();
     await ask(page, "after the loss");
     assert.deepEqual(await waitForStored(page, 1), ["after the loss"]);
     await page.reload();
     await page.getByRole("tab", { name: "History" }).click();
     await page.locator(".history-question", { hasText: "after the loss" }).waitFor();
-    assert.ok((await containerRecords(page)).some((r) => r.key.startsWith("current.unreadable.")));
+    // The lost piece's record is still there, never overwritten.
+    assert.ok((await containerRecords(page)).some(historyBlob));
     await context.close();
   });
 
@@ -203,10 +212,33 @@ describe("storage the browser damaged or filled", () => {
     const origin = new URL(suite.app.url).origin;
     const setQuota = (quotaSize: number) =>
       cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize });
-    // Room for the saved history once, not for a second copy of it.
     await setQuota(1_500_000);
     const history = seededHistory(100, 9_000);
     await seedContainer(page, suite.app.url, { isCheck: true, DemoList1: history });
+    // Another page of the origin fills the disk with what the browser cannot compress, until
+    // the quota refuses it: the app's first save, which moves the history to records of its
+    // own, needs room for it once more.
+    const filler = await originPage(context);
+    const filled = await filler.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("filler");
+        open.onupgradeneeded = () => open.result.createObjectStore("filler");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (let i = 0; i < 100; i++) {
+        const bytes = crypto.getRandomValues(new Uint8Array(50_000));
+        const kept = await new Promise<boolean>((resolve) => {
+          const tx = db.transaction("filler", "readwrite");
+          tx.objectStore("filler").put(new Blob([bytes]), i);
+          tx.oncomplete = () => resolve(true);
+          tx.onabort = () => resolve(false);
+        });
+        if (!kept) return i;
+      }
+      return -1;
+    });
+    assert.ok(filled > 0, "the quota refused the filler");
     const log = collectLog(page);
     await openChat(page);
     await ask(page, "while full");
@@ -409,9 +441,8 @@ describe("an engine that refuses Blobs in its database", () => {
     assert.deepEqual((await waitForStored(page, 403)).slice(-3), asked);
     await page.reload();
     await historyLists(page, asked);
-    assert.ok(
-      (await containerRecords(page)).some((r) => r.key === "current" && r.kind === "string"),
-    );
+    const pieces = (await containerRecords(page)).filter((r) => r.key.startsWith(HISTORY_PIECE));
+    assert.ok(pieces.length > 0 && pieces.every((r) => r.kind === "string"));
     await context.close();
   });
 });
