@@ -1,5 +1,4 @@
 import "#/styles/app.css";
-import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppNavigator } from "#/app/app_navigator.ts";
@@ -8,6 +7,7 @@ import { fetchAheadAfter, preloadScreens, screenTable } from "#/app/screen_table
 import { createAppServices, firstScreenShown, main } from "#/app/startup.ts";
 import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { SplashScreen } from "#/screen/splash_screen/splash_screen.tsx";
+import { setupToolkit } from "#/ui/first_screen_toolkit.tsx";
 import { screen } from "#/ui/navigator.ts";
 
 // Failed operations that nobody awaited end up in the debug log, not as browser noise.
@@ -72,4 +72,4 @@ function showRoot(): void {
     .catch(logUncaught);
 }
 
-main(services, { initToolkit: () => setupIonicReact(), showRoot }).catch(logUncaught);
+main(services, { initToolkit: setupToolkit, showRoot }).catch(logUncaught);

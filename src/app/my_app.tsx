@@ -1,7 +1,7 @@
-import { IonApp } from "@ionic/react";
 import { useEffect, type ReactNode } from "react";
 import type { AppServices } from "#/services/app_services.ts";
 import { ErrorBoundary, ScreenFault } from "#/ui/error_boundary.tsx";
+import { AppElement } from "#/ui/first_screen_toolkit.tsx";
 import type { Navigator } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
 import { OfflineWarningHost } from "#/ui/offline_warning_host.tsx";
@@ -39,7 +39,7 @@ function AppRoot({ navigator }: { navigator: Navigator }): ReactNode {
     platform.shell.hideLaunchScreen().catch(log.uncaught);
   }, [platform, log]);
   return (
-    <IonApp>
+    <AppElement>
       {/* Screens have boundaries of their own; this one catches what lies around them. */}
       <ErrorBoundary fallback={(retry) => <ScreenFault onRetry={retry} />}>
         <ScreenFrame>
@@ -47,6 +47,6 @@ function AppRoot({ navigator }: { navigator: Navigator }): ReactNode {
         </ScreenFrame>
       </ErrorBoundary>
       <OfflineWarningHost />
-    </IonApp>
+    </AppElement>
   );
 }

@@ -1,4 +1,5 @@
-import { useIonToast } from "@ionic/react";
+import { toastController } from "@ionic/core/components";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { useServices } from "./services_context.tsx";
 import "./offline_warning_host.css";
@@ -12,28 +13,31 @@ import "./offline_warning_host.css";
 export function OfflineWarningHost(): ReactNode {
   const { warnings, log } = useServices();
   const warning = useSyncExternalStore(warnings.subscribe, warnings.current, warnings.current);
-  const [present] = useIonToast();
   const presented = useRef<number | null>(null);
 
   useEffect(() => {
     if (!warning || presented.current === warning.id) return;
     presented.current = warning.id;
     const { id, textColor } = warning;
-    present({
-      cssClass: "offline-warning",
-      header: warning.header,
-      message: warning.message,
-      duration: warning.durationMs,
-      position: "bottom",
-      swipeGesture: "vertical",
+    // The toast's code comes with the first screen: losing the connection right after the start
+    // must still be told.
+    defineToast();
+    const present = async () => {
+      const toast = await toastController.create({
+        cssClass: "offline-warning",
+        header: warning.header,
+        message: warning.message,
+        duration: warning.durationMs,
+        position: "bottom",
+        swipeGesture: "vertical",
+      });
       // Set before the toolkit reveals the toast, so it never shows in another colour.
-      onWillPresent: (event) => {
-        if (event.target instanceof HTMLElement)
-          event.target.style.setProperty("--color", textColor);
-      },
-      onDidDismiss: () => warnings.done(id),
-    }).catch(log.uncaught);
-  }, [warning, present, warnings, log]);
+      toast.style.setProperty("--color", textColor);
+      toast.addEventListener("ionToastDidDismiss", () => warnings.done(id), { once: true });
+      await toast.present();
+    };
+    present().catch(log.uncaught);
+  }, [warning, warnings, log]);
 
   return null;
 }

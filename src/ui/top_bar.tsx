@@ -1,6 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { chevronBack } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
+import { Icon } from "./first_screen_toolkit.tsx";
 import { FONT_BOLD } from "./fonts.ts";
 import "./top_bar.css";
 
@@ -33,7 +33,7 @@ export function TopBar({
           aria-label="Back"
           onClick={onBack}
         >
-          <IonIcon icon={chevronBack} style={{ fontSize: 30 }} aria-hidden="true" />
+          <Icon icon={chevronBack} style={{ fontSize: 30 }} aria-hidden="true" />
         </button>
       )}
       {title !== undefined && (

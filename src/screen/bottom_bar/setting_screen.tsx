@@ -1,5 +1,11 @@
-import { IonRippleEffect, IonToggle } from "@ionic/react";
-import type { ReactNode } from "react";
+import {
+  IonToggle as IonToggleElement,
+  defineCustomElement as defineToggle,
+} from "@ionic/core/components/ion-toggle.js";
+import { IonRippleEffect } from "@ionic/react";
+import type { ToggleChangeEventDetail } from "@ionic/core/components";
+import { createComponent, type EventName } from "@stencil/react-output-target/runtime";
+import React, { type ReactNode } from "react";
 import { FONT_BOLD, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
@@ -9,6 +15,16 @@ import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { _SettingScreenState } from "./setting_screen_state.ts";
 import "./setting_screen.css";
+
+// The toolkit's own wrapper, made here rather than taken from its React package: there every
+// component shares one module, so this screen's switch would be fetched with the first screen.
+const IonToggle = createComponent({
+  tagName: "ion-toggle",
+  elementClass: IonToggleElement,
+  react: React,
+  events: { onIonChange: "ionChange" as EventName<CustomEvent<ToggleChangeEventDetail>> },
+  defineCustomElement: defineToggle,
+});
 
 /** The settings tab: the light/dark switch and the share, e-mail and document rows. */
 export function SettingScreen(): ReactNode {

@@ -1,5 +1,5 @@
-import { IonRippleEffect } from "@ionic/react";
 import { useLayoutEffect, useRef, type PointerEvent, type ReactNode } from "react";
+import { RippleEffect } from "#/ui/first_screen_toolkit.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
@@ -27,7 +27,7 @@ export function IntroScreen(): ReactNode {
           onClick={() => state.onSkip()}
         >
           Skip
-          <IonRippleEffect />
+          <RippleEffect />
         </button>
       </div>
       <SlideSequence state={state} />
@@ -48,7 +48,7 @@ export function IntroScreen(): ReactNode {
           onClick={() => state.onNext()}
         >
           {state.isLastPage ? "Finish" : "Next"}
-          <IonRippleEffect />
+          <RippleEffect />
         </button>
       </div>
     </main>

@@ -1,0 +1,51 @@
+import { initialize } from "@ionic/core/components";
+import {
+  IonApp as IonAppElement,
+  defineCustomElement as defineApp,
+} from "@ionic/core/components/ion-app.js";
+import {
+  IonRippleEffect as IonRippleEffectElement,
+  defineCustomElement as defineRippleEffect,
+} from "@ionic/core/components/ion-ripple-effect.js";
+import { createComponent } from "@stencil/react-output-target/runtime";
+import {
+  IonIcon as IonIconElement,
+  defineCustomElement as defineIcon,
+} from "ionicons/components/ion-icon.js";
+import React from "react";
+
+// The toolkit's React package is one module holding every component, so anything that imports
+// it fetches them all. The first screens (the splash, the intro, the fallback of a screen that
+// failed) take the few elements they draw from the toolkit's core instead, wrapped by the toolkit's own wrapper maker, and the
+// React package comes with the screens after them.
+
+/** What the React package's set-up does: the toolkit's elements are built without hydration. */
+export function setupToolkit(): void {
+  document.documentElement.classList.add("ion-ce");
+  initialize();
+}
+
+export const AppElement = createComponent({
+  tagName: "ion-app",
+  elementClass: IonAppElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineApp,
+});
+
+export const RippleEffect = createComponent({
+  tagName: "ion-ripple-effect",
+  elementClass: IonRippleEffectElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineRippleEffect,
+});
+
+/** An icon of the toolkit's icon set, given as the `icon` its package exports. */
+export const Icon = createComponent({
+  tagName: "ion-icon",
+  elementClass: IonIconElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineIcon,
+});
