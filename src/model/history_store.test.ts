@@ -270,3 +270,84 @@ describe("HistoryStore recording over an unreadable history", () => {
     });
   });
 });
+
+describe("HistoryStore letting its text go where the browser keeps it apart", () => {
+  let dbs = 0;
+  const fresh = () => `history-held-${++dbs}`;
+  const rows = (n: number, tag = "q") =>
+    Array.from({ length: n }, (_, i) => new AddProductModel(`${tag}${i}`, `a${i}`));
+
+  async function seeded(name: string, pairs: readonly AddProductModel[]) {
+    const first = await tab(name);
+    await first.appendAll(pairs);
+    return tab(name);
+  }
+
+  it("holds no text once prepared, records on, and reads it back for the list and lets it go", async () => {
+    const name = fresh();
+    const history = await seeded(name, rows(3));
+    expect(history.store.holds(StoreKey.history)).toBe(true);
+    history.prepare();
+    expect(history.store.holds(StoreKey.history)).toBe(false);
+    expect(history.pairsNow()).toBeUndefined();
+    await history.appendAll(reply);
+    expect(history.store.holds(StoreKey.history)).toBe(false);
+    const pairs = await history.load();
+    expect(pairText(pairs)).toEqual(pairText([...rows(3), ...reply]));
+    expect(history.store.holds(StoreKey.history)).toBe(false);
+    // While someone holds the decoded list, it is given again without a read.
+    expect(history.pairsNow()).toBe(pairs);
+    expect(pairText((await tab(name)).pairs())).toEqual(pairText(pairs));
+  });
+
+  it("shows appends a refused save kept pending, and saves them once it can", async () => {
+    const name = fresh();
+    const history = await seeded(name, rows(2));
+    history.prepare();
+    const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    await history.appendAll(reply);
+    put.mockRestore();
+    expect(pairText(await history.load())).toEqual(pairText([...rows(2), ...reply]));
+    expect(history.store.holds(StoreKey.history)).toBe(false);
+    await history.append(new AddProductModel("last", "z"));
+    expect(pairText((await tab(name)).pairs()).map(([q]) => q)).toEqual([
+      "q0",
+      "q1",
+      "q",
+      "q",
+      "q",
+      "last",
+    ]);
+  });
+
+  it("takes in another tab's save and lets the text go again", async () => {
+    const name = fresh();
+    const a = await seeded(name, rows(2));
+    const b = await tab(name);
+    a.prepare();
+    b.prepare();
+    const heard = new Promise<void>((done) => a.subscribe(done));
+    await b.append(new AddProductModel("from b", "x"));
+    await heard;
+    expect(a.store.holds(StoreKey.history)).toBe(false);
+    await a.append(new AddProductModel("from a", "y"));
+    expect(pairText(await a.load()).map(([q]) => q)).toEqual(["q0", "q1", "from b", "from a"]);
+    expect(a.store.holds(StoreKey.history)).toBe(false);
+  });
+
+  it("keeps an unreadable text in memory, so the recording can keep it aside", async () => {
+    const name = fresh();
+    const first = await tab(name);
+    await first.store.write(StoreKey.history, "[{");
+    const history = await tab(name);
+    history.prepare();
+    expect(history.store.holds(StoreKey.history)).toBe(true);
+    await expect(history.load()).rejects.toThrow();
+    await history.appendAll(reply);
+    const again = await tab(name);
+    expect(pairText(again.pairs())).toEqual(pairText(reply));
+    expect(again.store.read(StoreKey.history)?.match(/"q"/g)).toHaveLength(3);
+  });
+});

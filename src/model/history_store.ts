@@ -9,59 +9,107 @@ import {
 } from "./add_product_model.ts";
 
 /**
- * The stored history of every answered question, oldest first. The store holds its text; the
- * decoded list is kept only while someone holds it, so the history is never in memory twice
- * for long.
+ * The stored history of every answered question, oldest first. Once checked, its text is let go
+ * where the storage keeps it apart (a recording only appends to it) and read again when the list
+ * is asked for; the decoded list is kept only while someone holds it.
  */
 export class HistoryStore {
   readonly #store: KeyValueStore;
   readonly #log: Log;
   #decoded:
-    { lineage: object; length: number; pairs: WeakRef<readonly AddProductModel[]> } | undefined;
+    { lineage: object; count: number; pairs: WeakRef<readonly AddProductModel[]> } | undefined;
   /**
    * Stored values known to be in stored form, by lineage: a recording appends the new pairs'
    * text to them without reading them again.
    */
   readonly #checked = new WeakSet<object>();
+  /** Set by the first `prepare`: from then on the text is checked and let go after each change. */
+  #prepared = false;
 
   constructor(store: KeyValueStore, log: Log) {
     this.#store = store;
     this.#log = log;
+    // Another tab's save brings the whole text in: checked and let go again.
+    store.subscribe(() => {
+      if (this.#prepared) this.prepare();
+    });
   }
 
-  /** The stored text, or null when nothing is stored; it changes whenever the history does. */
+  /**
+   * The stored text, or null when nothing is stored; it changes whenever the history does.
+   * Throws `ListNotHeld` once the text was let go: `load` reads it again.
+   */
   text(): string | null {
     return this.#store.read(StoreKey.history);
   }
 
   /**
    * The stored pairs, oldest first; empty when nothing is stored. The list is shared by every
-   * reader and must not be changed. Throws when the stored text is not a list of pairs.
+   * reader and must not be changed. Throws when the stored text is not a list of pairs, or was
+   * let go (see `load`).
    */
   pairs(): readonly AddProductModel[] {
-    const text = this.text();
-    const lineage = this.#store.lineage(StoreKey.history);
-    if (text === null || lineage === undefined) return [];
-    const cached = this.#decoded;
-    // A value of one lineage only grows, so its length tells its versions apart.
-    if (cached?.lineage === lineage && cached.length === text.length) {
-      const pairs = cached.pairs.deref();
+    return this.#cached() ?? this.#decode(this.text());
+  }
+
+  /**
+   * The stored pairs as `pairs` gives them, at once when they need no read from the storage
+   * (decoded still, or their text in memory); undefined when they do (see `load`). A text in
+   * memory is let go again once decoded.
+   */
+  pairsNow(): readonly AddProductModel[] | undefined {
+    const cached = this.#cached();
+    if (cached) return cached;
+    if (!this.#store.holds(StoreKey.history)) return undefined;
+    const pairs = this.#decode(this.text());
+    if (this.#prepared) this.prepare();
+    return pairs;
+  }
+
+  /** The stored pairs as `pairs` gives them, the text read again from the storage if let go. */
+  async load(): Promise<readonly AddProductModel[]> {
+    for (let tries = 0; tries < 3; tries++) {
+      const pairs = this.pairsNow();
       if (pairs) return pairs;
+      await this.#store.listText(StoreKey.history);
     }
+    return this.pairs();
+  }
+
+  #cached(): readonly AddProductModel[] | undefined {
+    const version = this.#store.version(StoreKey.history);
+    if (version === undefined) return [];
+    const cached = this.#decoded;
+    // A value of one lineage only grows, so its count of appends tells its versions apart.
+    if (cached?.lineage !== version.lineage || cached.count !== version.count) return undefined;
+    return cached.pairs.deref();
+  }
+
+  #decode(text: string | null): readonly AddProductModel[] {
+    const version = this.#store.version(StoreKey.history);
+    if (text === null || version === undefined) return [];
     const pairs = decodeHistory(text);
-    this.#decoded = { lineage, length: text.length, pairs: new WeakRef(pairs) };
+    this.#decoded = { ...version, pairs: new WeakRef(pairs) };
     return pairs;
   }
 
   /**
    * Checks the stored history ahead of the next recording (a whole read of it), so that the
-   * recording itself only appends.
+   * recording itself only appends, and then lets its text go. A history that fails the check
+   * stays in memory for the recording to keep aside.
    */
   prepare(): void {
-    const lineage = this.#store.lineage(StoreKey.history);
-    if (lineage === undefined || this.#checked.has(lineage)) return;
-    const text = this.text();
-    if (text !== null && isStoredHistory(text)) this.#checked.add(lineage);
+    this.#prepared = true;
+    const key = StoreKey.history;
+    const lineage = this.#store.lineage(key);
+    if (lineage === undefined) return;
+    if (!this.#checked.has(lineage)) {
+      if (!this.#store.holds(key)) return;
+      const text = this.text();
+      if (text === null || !isStoredHistory(text)) return;
+      this.#checked.add(lineage);
+    }
+    this.#store.release(key);
   }
 
   /** Appends one pair and completes when the store has saved it; see `appendAll`. */

@@ -16,6 +16,7 @@ import type { ContainerStorage, SecretStorage } from "#/platform/types.ts";
 import { setLogSink } from "#/log/debug_log.ts";
 import {
   KeyValueStore,
+  ListNotHeld,
   SAVE_RETRY_MS,
   STORE_HELD_MS,
   StoreKey,
@@ -296,6 +297,40 @@ describe("the history kept apart from the container in the browser", () => {
     await store.remove(StoreKey.history);
     expect((await restart(name)).read(StoreKey.history)).toBeNull();
     expect(await rawPieces(browserBackends(name).db)).toEqual([]);
+  });
+
+  it("a list let go is read back for a change that reads it, and for the caller", async () => {
+    const name = freshName();
+    await (await restart(name)).write(StoreKey.history, '["a"]');
+    const store = await restart(name);
+    expect(store.release(StoreKey.history)).toBe(true);
+    expect(() => store.read(StoreKey.history)).toThrow(ListNotHeld);
+    await store.update((draft) => draft.append(StoreKey.history, '["b"]'));
+    // Applied to what is stored once the save has read it again.
+    await store.update((draft) => {
+      const list = JSON.parse(draft.read(StoreKey.history) ?? "[]") as string[];
+      draft.write(StoreKey.history, JSON.stringify([...list, `${list.length}`]));
+    });
+    expect(store.read(StoreKey.history)).toBe('["a","b","2"]');
+    expect(store.release(StoreKey.history)).toBe(true);
+    await store.update((draft) => draft.append(StoreKey.history, '["c"]'));
+    expect(await store.listText(StoreKey.history)).toBe('["a","b","2","c"]');
+    expect((await restart(name)).read(StoreKey.history)).toBe('["a","b","2","c"]');
+  });
+
+  it("keeps a list in memory where the storage holds it inside one text", async () => {
+    let text: string | null = null;
+    const store = new KeyValueStore();
+    await store.open({
+      container: singleWriterContainer({
+        load: async () => text,
+        save: async (next) => void (text = next),
+      }),
+      secrets: { get: async () => null, set: async () => {} },
+    });
+    await store.write(StoreKey.history, '["a"]');
+    expect(store.release(StoreKey.history)).toBe(false);
+    expect(store.read(StoreKey.history)).toBe('["a"]');
   });
 });
 

@@ -1,4 +1,9 @@
-import type { ContainerStorage, ListChange, SecretStorage } from "#/platform/types.ts";
+import type {
+  ContainerStorage,
+  ListChange,
+  SecretStorage,
+  StoredContainer,
+} from "#/platform/types.ts";
 import { debugLog } from "#/log/debug_log.ts";
 import {
   fitsKey,
@@ -19,20 +24,40 @@ interface Lineage {
   readonly pieces: string[];
 }
 
+/** A list value whose text was let go: it is read again from the storage before use. */
+export class ListNotHeld extends Error {
+  constructor() {
+    super("the list's text is not in memory; read it with listText()");
+    this.name = "ListNotHeld";
+  }
+}
+
+/** `text` with the elements of each of `pieces` (compact texts of arrays) at its end. */
+function grown(text: string, pieces: readonly string[]): string {
+  let open = text.slice(0, -1);
+  for (const piece of pieces) {
+    const inner = piece.slice(1, -1);
+    if (inner !== "") open = open.length === 1 ? `[${inner}` : `${open},${inner}`;
+  }
+  return `${open}]`;
+}
+
 /**
  * A list value: the JSON text of an array, grown at its end without copying what it held. It
  * remembers what was appended since it was read or written whole, so a save can write only that.
+ * Where the storage keeps it apart, its text can be let go and read back later; appends go on
+ * without it.
  */
 class ListText {
   readonly lineage: Lineage;
   /** How many of the lineage's pieces this value holds. */
   readonly count: number;
-  #text: string;
+  #text: string | null;
   /** The text without its closing bracket, once it is needed; shares the text's characters. */
   #open: string | null;
   #flat: boolean;
 
-  private constructor(lineage: Lineage, count: number, text: string, open: string | null) {
+  private constructor(lineage: Lineage, count: number, text: string | null, open: string | null) {
     this.lineage = lineage;
     this.count = count;
     this.#text = text;
@@ -44,11 +69,16 @@ class ListText {
     return new ListText({ pieces: [] }, 0, text, null);
   }
 
+  get held(): boolean {
+    return this.#text !== null;
+  }
+
   /**
    * The text. Made flat the first time it is read after an append, so that one copy of the
    * characters is held, not the appended parts beside it.
    */
   text(): string {
+    if (this.#text === null) throw new ListNotHeld();
     if (!this.#flat) {
       // A substring of a joined string makes the engine flatten it; the result shares that copy.
       this.#open = this.#text.slice(0, -1);
@@ -57,19 +87,36 @@ class ListText {
     return this.#text;
   }
 
+  /** Lets the text go; the value still knows what was appended to it. */
+  release(): void {
+    this.#text = null;
+    this.#open = null;
+    this.#flat = true;
+  }
+
+  /** Takes the text back: `base` is the text of the first `from` pieces of the lineage. */
+  restore(base: string, from: number): void {
+    if (this.#text !== null) return;
+    this.#text =
+      from === this.count ? base : grown(base, this.lineage.pieces.slice(from, this.count));
+  }
+
   /** This value with the elements of `elements` (the compact text of an array) at its end. */
   append(elements: string): ListText {
     const inner = elements.slice(1, -1);
     if (inner === "") return this;
-    const open = this.#open ?? this.#text.slice(0, -1);
-    this.#open = open;
-    const grown = open.length === 1 ? `[${inner}` : `${open},${inner}`;
     let { lineage } = this;
     // Appending to an older value of the lineage starts another one, saved whole.
-    if (this.count !== lineage.pieces.length)
+    if (this.count !== lineage.pieces.length) {
+      if (this.#text === null) throw new ListNotHeld();
       lineage = { pieces: this.lineage.pieces.slice(0, this.count) };
+    }
     lineage.pieces.push(elements);
-    return new ListText(lineage, this.count + 1, `${grown}]`, grown);
+    if (this.#text === null) return new ListText(lineage, this.count + 1, null, null);
+    const open = this.#open ?? this.#text.slice(0, -1);
+    this.#open = open;
+    const next = open.length === 1 ? `[${inner}` : `${open},${inner}`;
+    return new ListText(lineage, this.count + 1, `${next}]`, next);
   }
 }
 
@@ -314,6 +361,8 @@ export class KeyValueStore {
   #revision: string | null | typeof UNREAD = UNREAD;
   /** Whether the storage keeps list values in records of their own. */
   #listsApart = false;
+  /** A pending change needs a list's text that was let go: the next save reads it again. */
+  #stale = false;
   #pending: StoreChange[] = [];
   #backends: Backends | undefined;
   #containerQueue = new SaveQueue(
@@ -414,6 +463,75 @@ export class KeyValueStore {
     return draftOver(this.#values).lineage(key);
   }
 
+  /**
+   * Which value a list key holds: its lineage and how many appends it holds of it. Two values
+   * with the same version have the same text. Undefined while the key holds nothing.
+   */
+  version(key: ListKey): { lineage: object; count: number } | undefined {
+    const value = this.#values.get(key);
+    return value instanceof ListText ? { lineage: value.lineage, count: value.count } : undefined;
+  }
+
+  /** Whether the list's text is in memory, so that `read` gives it at once. */
+  holds(key: ListKey): boolean {
+    const value = this.#values.get(key);
+    return !(value instanceof ListText) || value.held;
+  }
+
+  /**
+   * A list key's text, read again from the storage when it was let go. The caller lets it go
+   * again with `release` once done.
+   */
+  async listText(key: ListKey): Promise<string | null> {
+    if (!this.holds(key)) {
+      const { container } = this.#requireOpen();
+      let rebased = false;
+      await container.exclusive(async () => {
+        if (this.holds(key)) return;
+        const stored = await container.load();
+        const base = this.#base.values.get(key);
+        const text = stored.lists?.[key];
+        if (
+          !this.#stale &&
+          stored.revision === this.#revision &&
+          base instanceof ListText &&
+          text !== undefined
+        ) {
+          // What is stored is what this tab last read or wrote: the values take their text back.
+          base.restore(text, base.count);
+          const value = this.#values.get(key);
+          if (value instanceof ListText) value.restore(text, base.count);
+          return;
+        }
+        this.#take(stored);
+        this.#values = this.#replayed();
+        rebased = true;
+      });
+      if (rebased) this.#announce();
+    }
+    return this.read(key);
+  }
+
+  /**
+   * Lets a list's text go, where the storage keeps it apart and a save needs only what is
+   * appended to it; `listText` reads it back. Returns whether it was let go.
+   */
+  release(key: ListKey): boolean {
+    if (!this.#listsApart || this.#base.listsInText || this.#stale) return false;
+    const value = this.#values.get(key);
+    const base = this.#base.values.get(key);
+    if (
+      !(value instanceof ListText) ||
+      !(base instanceof ListText) ||
+      value.lineage !== base.lineage ||
+      value.count < base.count
+    )
+      return false;
+    base.release();
+    value.release();
+    return true;
+  }
+
   /** The value is readable at once; the promise completes once the save has ended (a failed one is logged and tried again). */
   write<K extends AppKey>(key: K, value: ValueOf<K> | null | undefined): Promise<void> {
     if (SECRET_KEYS.has(key)) {
@@ -446,7 +564,15 @@ export class KeyValueStore {
    * promise completes when it has been saved.
    */
   update(change: StoreChange): Promise<void> {
-    change(draftOver(this.#values));
+    const values = new Map(this.#values);
+    try {
+      change(draftOver(values));
+      this.#values = values;
+    } catch (error) {
+      if (!(error instanceof ListNotHeld)) throw error;
+      // Applied once the save has read the list's text again.
+      this.#stale = true;
+    }
     this.#pending.push(change);
     return this.#containerQueue.schedule();
   }
@@ -464,7 +590,11 @@ export class KeyValueStore {
 
   /** Reads the container afresh; the caller holds the container lock. */
   async #reload(): Promise<void> {
-    const stored = await this.#requireOpen().container.load();
+    this.#take(await this.#requireOpen().container.load());
+  }
+
+  #take(stored: StoredContainer): void {
+    this.#stale = false;
     this.#base = decode(stored.text, stored.lists);
     this.#listsApart = stored.lists !== undefined;
     this.#revision = stored.revision;
@@ -534,7 +664,7 @@ export class KeyValueStore {
     try {
       await container.exclusive(async () => {
         const revision = await container.revision();
-        if (revision !== this.#revision) {
+        if (revision !== this.#revision || this.#stale) {
           await this.#reload();
           this.#values = this.#replayed();
           rebased = true;

@@ -48,7 +48,7 @@ export function HistoryScreen(): ReactNode {
           </button>
         }
       />
-      {state.count === 0 ? <EmptyHistory /> : <HistoryList state={state} />}
+      {state.count > 0 ? <HistoryList state={state} /> : state.loading ? null : <EmptyHistory />}
     </div>
   );
 }

@@ -132,13 +132,16 @@ describe("_HistoryScreenState", () => {
   it("decodes again only when the stored text changed since the last view", async () => {
     await openStore(abc);
     const first = started();
+    const kept = first.pairs;
     first.unmount();
+    // A closed view holds no list; the next one takes the same decoded list while it lives.
+    expect(first.pairs).toEqual([]);
     const second = started();
-    expect(second.pairs).toBe(first.pairs);
+    expect(second.pairs).toBe(kept);
     second.unmount();
     await services.store.write(StoreKey.history, JSON.stringify([{ message: "D", status: "d" }]));
     const third = started();
-    expect(third.pairs).not.toBe(first.pairs);
+    expect(third.pairs).not.toBe(kept);
     expect(shown(third)).toEqual(["D"]);
     await services.store.write(StoreKey.history, abc);
     expect(shown(started())).toEqual(["C", "B", "A"]);

@@ -102,36 +102,59 @@ export class _HistoryScreenState extends StateObject {
   /** The stored value could not be read; it is left as it is for the recording to keep aside. */
   unreadable = false;
 
-  /** The stored text the list was last built from. */
-  #shown: string | null = null;
+  /** True while the list is being read: neither the cards nor the empty state show yet. */
+  loading = true;
+
+  /** Counts the reads, so that only the last one asked for is shown. */
+  #reads = 0;
 
   override initState(): void {
+    // Read at every mount and dropped at every unmount: the list is held only while it shows.
+    this.keep(() => {
+      void this.addMore();
+      // Another tab recorded or cleared: show what is stored now.
+      return this.services.history.subscribe(() => void this.addMore());
+    });
+  }
+
+  override dispose(): void {
+    this.#reads++;
+    this.pairs = [];
+    this.loading = true;
+  }
+
+  /**
+   * Replaces the list with the whole stored history: at once when it is in memory, else once it
+   * has been read from the storage.
+   */
+  addMore(): Promise<void> {
     const { history } = this.services;
-    if (history.text() !== null) this.addMore();
-    // Another tab recorded or cleared: show what is stored now.
-    this.keep(() =>
-      history.subscribe(() => {
-        if (history.text() !== this.#shown) this.addMore();
-      }),
+    const read = ++this.#reads;
+    let now: readonly AddProductModel[] | undefined;
+    try {
+      now = history.pairsNow();
+    } catch (error) {
+      this.#show(read, error);
+      return Promise.resolve();
+    }
+    if (now) {
+      this.#show(read, now);
+      return Promise.resolve();
+    }
+    return history.load().then(
+      (pairs) => this.#show(read, pairs),
+      (error: unknown) => this.#show(read, error),
     );
   }
 
-  /** Replaces the list with the whole stored history. */
-  addMore(): void {
-    const { history, log } = this.services;
-    let pairs: readonly AddProductModel[];
-    let unreadable = false;
-    this.#shown = history.text();
-    try {
-      pairs = history.pairs();
-    } catch (error) {
-      log.debug("Stored history unreadable, showing none: ", error);
-      pairs = [];
-      unreadable = true;
-    }
+  #show(read: number, outcome: readonly AddProductModel[] | unknown): void {
+    if (read !== this.#reads || !this.mounted) return;
+    const unreadable = !Array.isArray(outcome);
+    if (unreadable) this.services.log.debug("Stored history unreadable, showing none: ", outcome);
     this.setState(() => {
-      this.pairs = pairs;
+      this.pairs = unreadable ? [] : (outcome as readonly AddProductModel[]);
       this.unreadable = unreadable;
+      this.loading = false;
     });
   }
 
