@@ -133,6 +133,48 @@ describe("the suggest view's logic", () => {
     });
   });
 
+  it("shows a catalogue read before in its first frame, without reading it again", async () => {
+    const reads: string[] = [];
+    const services = await testServices({
+      loadAsset: async (path) => {
+        reads.push(path);
+        return catalogue;
+      },
+    });
+    const view = () => new _SuggestState(services, nav, (question) => screen(Chat, { question }));
+    const first = view();
+    expect(first.loaded).toBe(false);
+    first.mount();
+    await new Promise((r) => setTimeout(r, 0));
+    first.unmount();
+
+    const second = view();
+    expect([second.loaded, second.rows[0]]).toEqual([true, "w0"]);
+    second.mount();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reads).toEqual(["assets/question.json"]);
+  });
+
+  it("reads the catalogue again in the next view when the last read failed", async () => {
+    let fail = true;
+    const services = await testServices({
+      loadAsset: async () => (fail ? "{items:" : catalogue),
+    });
+    const view = () => new _SuggestState(services, nav, (question) => screen(Chat, { question }));
+    const first = view();
+    first.mount();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(first.failed).toBe(true);
+    first.unmount();
+
+    fail = false;
+    const second = view();
+    expect(second.loaded).toBe(false);
+    second.mount();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([second.loaded, second.rows[0]]).toEqual([true, "w0"]);
+  });
+
   it("drops a catalogue that arrives after the view closed", async () => {
     let deliver: (text: string) => void = () => {};
     const services = await testServices({

@@ -51,10 +51,12 @@ export class _SuggestState extends StateObject {
     super(services);
     this.#navigator = navigator;
     this.#chatScreen = chatScreen;
+    this.model = SuggestionData.readBefore(services.loadAsset);
+    this.loaded = this.model !== undefined;
   }
 
   override initState(): void {
-    this.#load();
+    if (!this.loaded) this.#load();
   }
 
   /** Loads the catalogue again after a failed load. */
