@@ -1,9 +1,11 @@
 // How the app's costs grow with the stored history, in the production bundle in Chromium, at
 // 100, 1,000, 10,000 and 50,000 stored pairs: the load (navigation to the home tab usable), the
-// history opened (tap on History to the first card painted), the JS heap at home after a forced
-// collection beside the parsed list's own size (the heap of a blank page of the same origin
-// holding JSON.parse of the same text), and the longest main-thread task while one question is
-// asked, answered by a local chat server and its pair saved. The history is seeded in the
+// history opened (tap on History to the first card painted), the memory the page holds at home
+// after a forced collection (its JS heap plus the array buffers and external strings kept
+// outside it, such as a text read from a Blob) beside the parsed list's own (the same two of a
+// blank page of the same origin holding JSON.parse of the same text), once after the start and
+// once after a question was asked and History opened and left, and the longest main-thread task
+// while one question is asked, answered by a local chat server and its pair saved. The history is seeded in the
 // layout an earlier version saved and opened once by the app, which moves it to its own
 // layout; the figures are taken on the next starts, as on a phone in daily use.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -55,33 +57,47 @@ async function load(page: Page, url: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { usableAt: number }).usableAt);
 }
 
+interface Held {
+  heap: number;
+  /** The backing stores of array buffers and external strings, kept outside the JS heap. */
+  outside: number;
+  /** The renderer's own collected heap (the page's DOM), not counted against the budget. */
+  dom: number;
+}
+
 /**
- * The JS heap after a forced collection, and beside it the characters of strings and buffers
- * kept outside it (a text read from a Blob is one), which are the page's memory too.
+ * The JS heap after a forced collection, and beside it the strings and buffers kept outside it
+ * (a text read from a Blob is one), which are the page's memory too. A Blob's bytes live in the
+ * browser's process, where the page's tools do not reach.
  */
-async function heapUsed(page: Page): Promise<{ heap: number; outside: number }> {
+async function heapUsed(page: Page): Promise<Held> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.enable");
   for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
   const usage = (await cdp.send("Runtime.getHeapUsage")) as {
     usedSize: number;
     backingStorageSize?: number;
+    embedderHeapUsedSize?: number;
   };
   await cdp.detach();
-  return { heap: usage.usedSize, outside: usage.backingStorageSize ?? 0 };
+  return {
+    heap: usage.usedSize,
+    outside: usage.backingStorageSize ?? 0,
+    dom: usage.embedderHeapUsedSize ?? 0,
+  };
 }
 
-/** The heap of a blank page of the app's origin holding the parsed list, after collection. */
-async function parsedListHeap(browser: Browser, url: string, text: string): Promise<number> {
+/** What a blank page of the app's origin holding the parsed list holds, after collection. */
+async function parsedListHeap(browser: Browser, url: string, text: string): Promise<Held> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(`${url}/assets/lottie/Loading.json`);
   await page.evaluate((t) => {
     (window as unknown as { kept: unknown }).kept = JSON.parse(t);
   }, text);
-  const { heap } = await heapUsed(page);
+  const held = await heapUsed(page);
   await context.close();
-  return heap;
+  return held;
 }
 
 /** Taps the control, then resolves with the time until `selector` is in the page and painted. */
@@ -154,22 +170,33 @@ interface Row {
   mb: number;
   load: number;
   open: number;
-  heap: number;
-  outside: number;
-  /** The heap and the characters outside it at home once a question was asked and the history
-   * tab visited. */
-  used: number;
-  parsed: number;
+  /** At home after the start: JS heap, outside it, the DOM's heap; MB. */
+  home: Held;
+  /** The same at home once a question was asked and the history tab visited. */
+  visited: Held;
+  parsed: Held;
   task: number;
 }
+
+const total = (held: Held) => held.heap + held.outside;
+const mb = (held: Held): Held => ({
+  heap: held.heap / 1e6,
+  outside: held.outside / 1e6,
+  dom: held.dom / 1e6,
+});
+/** The median of each part on its own. */
+const medianHeld = (xs: Held[]): Held => ({
+  heap: median(xs.map((x) => x.heap)),
+  outside: median(xs.map((x) => x.outside)),
+  dom: median(xs.map((x) => x.dom)),
+});
 
 async function measure(browser: Browser, url: string, pairs: number): Promise<Row> {
   const text = historyText(pairs);
   const loads: number[] = [];
   const opens: number[] = [];
-  const heaps: number[] = [];
-  const outside: number[] = [];
-  const used: number[] = [];
+  const homes: Held[] = [];
+  const visits: Held[] = [];
   const tasks: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await phoneContext(browser);
@@ -181,16 +208,13 @@ async function measure(browser: Browser, url: string, pairs: number): Promise<Ro
     await page.waitForTimeout(SETTLE_MS);
     loads.push(await load(page, url));
     await page.waitForTimeout(SETTLE_MS);
-    const home = await heapUsed(page);
-    heaps.push(home.heap);
-    outside.push(home.outside);
+    homes.push(await heapUsed(page));
     tasks.push(await saveTask(page, `question ${run}`));
     opens.push(await timeToPainted(page, "#talvio-tab-2", ".history-card"));
     await page.getByRole("tab", { name: "Ai Chatbot" }).click();
     await page.getByRole("button", { name: "Start Chat" }).waitFor();
     await page.waitForTimeout(SETTLE_MS);
-    const visited = await heapUsed(page);
-    used.push(visited.heap + visited.outside);
+    visits.push(await heapUsed(page));
     await context.close();
   }
   return {
@@ -198,10 +222,9 @@ async function measure(browser: Browser, url: string, pairs: number): Promise<Ro
     mb: text.length / 1e6,
     load: median(loads),
     open: median(opens),
-    heap: median(heaps) / 1e6,
-    outside: median(outside) / 1e6,
-    used: median(used) / 1e6,
-    parsed: (await parsedListHeap(browser, url, text)) / 1e6,
+    home: mb(medianHeld(homes)),
+    visited: mb(medianHeld(visits)),
+    parsed: mb(await parsedListHeap(browser, url, text)),
     task: median(tasks),
   };
 }
@@ -231,23 +254,30 @@ export default async function growthBench(): Promise<boolean> {
       if (!floor) throw new Error("no rows");
       const taskBudget = Math.max(TASK_FLOOR_MS, TASK_RATIO * floor.task);
       console.log(
-        `stored pairs | text MB | load ms | history open ms | JS heap at home MB (+ outside it) | parsed list MB | heap / list (with outside) | heap + outside after a question and History | save: longest task ms`,
+        `stored pairs | text MB | load ms | history open ms | at home: JS heap + outside it MB (DOM heap) | parsed list: JS heap + outside it MB | held / list at home | after a question and History, back home: JS heap + outside it MB, / list | save: longest task ms`,
       );
+      const held = (h: Held) =>
+        `${h.heap.toFixed(1)} + ${h.outside.toFixed(1)} = ${total(h).toFixed(1)}`;
       for (const row of rows) {
-        const ratio = row.heap / row.parsed;
-        const heapOk = row.pairs !== HEAP_AT || ratio <= HEAP_BUDGET;
+        const judged = row.pairs === HEAP_AT;
+        const home = total(row.home) / total(row.parsed);
+        const visited = total(row.visited) / total(row.parsed);
+        const homeOk = !judged || home <= HEAP_BUDGET;
+        const visitedOk = !judged || visited <= HEAP_BUDGET;
         const taskOk = row.task <= taskBudget;
-        ok &&= heapOk && taskOk;
+        ok &&= homeOk && visitedOk && taskOk;
+        const verdict = (fits: boolean) =>
+          judged ? ` (budget ${HEAP_BUDGET}) ${fits ? "ok" : "OVER"}` : "";
         console.log(
           [
             row.pairs,
             row.mb.toFixed(2),
             `${row.load.toFixed(0)} (${(row.load / floor.load).toFixed(1)}x the ${floor.pairs})`,
             `${row.open.toFixed(0)} (${(row.open / floor.open).toFixed(1)}x)`,
-            `${row.heap.toFixed(1)} (+ ${row.outside.toFixed(1)})`,
-            row.parsed.toFixed(1),
-            `${ratio.toFixed(2)}${row.pairs === HEAP_AT ? ` (budget ${HEAP_BUDGET}) ${heapOk ? "ok" : "OVER"}` : ""} (${((row.heap + row.outside) / row.parsed).toFixed(2)})`,
-            `${row.used.toFixed(1)} MB, ${(row.used / row.parsed).toFixed(2)}`,
+            `${held(row.home)} (${row.home.dom.toFixed(1)})`,
+            held(row.parsed),
+            `${home.toFixed(2)}${verdict(homeOk)}`,
+            `${held(row.visited)}, ${visited.toFixed(2)}${verdict(visitedOk)}`,
             `${row.task.toFixed(0)} (budget ${taskBudget.toFixed(0)}) ${taskOk ? "ok" : "OVER"}`,
           ].join(" | "),
         );
@@ -255,8 +285,9 @@ export default async function growthBench(): Promise<boolean> {
       console.log(
         `${RUNS} runs per row, medians; the longest task counts only tasks over 50 ms (0: none); ` +
           `save budget max(${TASK_FLOOR_MS} ms, ${TASK_RATIO}x the ${floor.pairs}-pair figure); ` +
-          `JS heap budget ${HEAP_BUDGET}x the parsed list at ${HEAP_AT} pairs; outside it: the characters ` +
-          `of strings kept outside the JS heap (the history text read from its Blob stays there until changed)`,
+          `memory budget ${HEAP_BUDGET}x the parsed list at ${HEAP_AT} pairs, at home and after History, ` +
+          `each side counted as its JS heap plus what it keeps outside it (array buffers and external ` +
+          `strings, as CDP reports them); the DOM's heap is shown, not counted`,
       );
     } finally {
       await browser.close();

@@ -30,7 +30,7 @@ export function HistoryScreen(): ReactNode {
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [state]);
+  }, [state, state.loading]);
 
   return (
     <div className="history-screen">

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import { Database } from "#/platform/idb.ts";
+import { createBrowserSecrets } from "#/platform/secrets_browser.ts";
+import { createBrowserContainer } from "#/platform/storage_browser.ts";
 import type { ContainerStorage } from "#/platform/types.ts";
 import { setLogSink } from "#/log/debug_log.ts";
 import { testServices, type TestServices } from "#/test_support/services.ts";
@@ -191,6 +194,39 @@ describe("_HistoryScreenState", () => {
     closed.unmount();
     expect(() => closed.onFirstFrame()).not.toThrow();
     expect(closed.loaded).toBe(false);
+  });
+
+  it("reads a history whose text was let go, slides it in after it came, and lets it go again", async () => {
+    const name = `history-screen-${Date.now()}`;
+    const over = async () => {
+      const db = new Database(indexedDB, name);
+      const container = createBrowserContainer(db);
+      const secrets = createBrowserSecrets(db);
+      return [
+        db,
+        await testServices({ platform: createFakePlatform({ container, secrets }) }),
+      ] as const;
+    };
+    const [seedDb, seeding] = await over();
+    await seeding.store.write(StoreKey.history, abc);
+    seedDb.close();
+    const [db, opened] = await over();
+    services = opened;
+    services.history.prepare();
+    expect(services.store.holds(StoreKey.history)).toBe(false);
+    const state = started();
+    expect([state.loading, state.count]).toEqual([true, 0]);
+    // The first frame comes before the list: the cards wait for the frame that draws them.
+    state.onFirstFrame();
+    expect(state.loaded).toBe(false);
+    await new Promise<void>((done) => state.subscribe(done));
+    expect([state.loading, shown(state)]).toEqual([false, ["C", "B", "A"]]);
+    expect(services.store.holds(StoreKey.history)).toBe(false);
+    state.onFirstFrame();
+    expect(state.loaded).toBe(true);
+    state.unmount();
+    expect(state.pairs).toEqual([]);
+    db.close();
   });
 });
 

@@ -160,7 +160,8 @@ export class _HistoryScreenState extends StateObject {
 
   /** The one-time callback right after the first frame. */
   onFirstFrame(): void {
-    if (!this.mounted || this.loaded) return;
+    // Cards read from the storage arrive after it: they slide in after the frame that draws them.
+    if (!this.mounted || this.loaded || this.loading) return;
     this.setState(() => {
       this.loaded = true;
     });
