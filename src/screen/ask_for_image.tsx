@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { imageOutline } from "ionicons/icons";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   memo,
   useCallback,
@@ -11,6 +11,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import type { Images } from "#/model/image_model.ts";
 import { afterNextFrame } from "#/ui/after_frame.ts";
 import { FONT_REGULAR } from "#/ui/fonts.ts";
@@ -70,6 +71,26 @@ const GRID_SIDES = 20 + TILE_GAP;
 const OVERSCAN_PX = 800;
 
 /**
+ * Follows the scroll area's size from its ResizeObserver alone. The library's own reads it at
+ * once, which forces a layout of the screen in the middle of the commit and then draws the
+ * columns a second time; the observer's first report comes after the frame's own layout, and
+ * until then the frame's size stands in, which covers at least the visible part.
+ */
+function observeScrollRect(
+  instance: Virtualizer<HTMLElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element || typeof ResizeObserver === "undefined") return undefined;
+  // Read in the observer's callback, where the layout is already done.
+  const observer = new ResizeObserver(() =>
+    report({ width: element.clientWidth, height: element.clientHeight }),
+  );
+  observer.observe(element, { box: "content-box" });
+  return () => observer.disconnect();
+}
+
+/**
  * The two columns of pictures. A tile's height follows from the column width and its aspect
  * ratio, so only the tiles near the visible part are in the page, however many results there are.
  */
@@ -80,12 +101,12 @@ function ResultsGrid({ state }: { state: _AskForImageState }): ReactNode {
   useLayoutEffect(() => {
     const element = grid.current;
     if (!element) return;
-    const measure = () => {
+    // The first report comes after the frame's layout, where reading the width here would force
+    // one; a width other than the estimate is drawn before that frame is painted.
+    const observer = new ResizeObserver(() => {
       const width = (element.clientWidth - GRID_SIDES) / 2;
-      if (width > 0) setColumnWidth(width);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+      if (width > 0) flushSync(() => setColumnWidth(width));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -128,6 +149,7 @@ function ResultsColumn({ items, width, onOpen }: ColumnProps): ReactNode {
     scrollMargin: GRID_TOP,
     overscan: Math.ceil(OVERSCAN_PX / width),
     initialRect: { width: size.width, height: size.height },
+    observeElementRect: observeScrollRect,
   });
   // The sizes are known, not measured: a new column width replaces them all. The sizes it was
   // made with need no second pass over every tile.
