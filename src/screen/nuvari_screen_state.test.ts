@@ -411,7 +411,7 @@ describe("the stored history", () => {
   ])("with %s gains the new pair at the end", async (_n, before, after) => {
     await start(before === null ? {} : { [StoreKey.history]: before });
     const state = open();
-    expect(state.getHistoryData()).toHaveLength(
+    expect(await state.getHistoryData()).toHaveLength(
       before === null ? 0 : JSON.parse(String(before)).length,
     );
     await ask(state, "q", reply("a"));
@@ -437,7 +437,7 @@ describe("the stored history", () => {
   ])("that is %s is kept aside and recording goes on", async (_n, raw) => {
     await start({ [StoreKey.history]: raw });
     const state = open();
-    expect(() => state.getHistoryData()).toThrow();
+    await expect(state.getHistoryData()).rejects.toThrow();
     await ask(state, "q", reply("a", "b"));
     const pairs = [
       { message: "q", status: "a" },
@@ -454,7 +454,7 @@ describe("the stored history", () => {
   it("that is not text is kept aside by the store, and recording starts a fresh list", async () => {
     await start({ [StoreKey.history]: true });
     const state = open();
-    expect(state.getHistoryData()).toEqual([]);
+    expect(await state.getHistoryData()).toEqual([]);
     await ask(state, "q", reply("a"));
     expect(stored()).toEqual([{ message: "q", status: "a" }]);
     expect(await savedUnder("DemoList1.unexpected.")).toEqual([true]);

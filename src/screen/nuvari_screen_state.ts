@@ -187,9 +187,12 @@ export class _NuvariScreenState extends StateObject {
     if (fault) throw fault;
   }
 
-  /** The stored history, oldest first, as a list the caller owns. */
-  getHistoryData(): AddProductModel[] {
-    return [...this.services.history.pairs()];
+  /**
+   * The stored history, oldest first, as a list the caller owns. It is read from the storage,
+   * since the browser keeps no copy of a long history in memory.
+   */
+  async getHistoryData(): Promise<AddProductModel[]> {
+    return [...(await this.services.history.load())];
   }
 
   openSuggestions(): void {
