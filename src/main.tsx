@@ -21,9 +21,15 @@ window.addEventListener("error", (event) => {
 });
 
 // Once the first screen after the splash is usable and the page is idle, what it did not need
-// comes: the other screens' code and the site's worker, whose install fetches the whole build.
+// comes: the other screens' code, so none of them waits when opened, and then the site's worker,
+// whose install fetches the whole build.
 const afterFirstScreen = Promise.withResolvers<undefined>();
 fetchAheadAfter(afterFirstScreen.promise);
+// The worker comes after this page has its own build's screens in hand: a deploy while it
+// installs then leaves the page nothing of the old build to ask for.
+const screensFetched = afterFirstScreen.promise
+  .then(() => preloadScreens())
+  .catch((error: unknown) => debugLog("Screens not fetched ahead: ", error));
 
 // The base theme is the toolkit's light one until the theme switch is used.
 const services = createAppServices(
@@ -31,7 +37,7 @@ const services = createAppServices(
   (dark) => {
     document.documentElement.classList.toggle("ion-palette-dark", dark);
   },
-  afterFirstScreen.promise,
+  screensFetched,
 );
 
 // A system request for more contrast picks the palettes' high-contrast variant, followed live.
@@ -62,11 +68,9 @@ function showRoot(): void {
   // text comes in them rather than in a stand-in that is swapped out a moment later.
   for (const face of ["Proxima Nova Regular", "Proxima Nova Semibold", "Proxima Nova Bold"])
     document.fonts.load(`16px "${face}"`).catch(logUncaught);
-  // The other screens' code arrives before they are opened, so none of them waits then. The
-  // stored history is checked ahead too, so the first recording only appends to it.
+  // The stored history is checked ahead, so the first recording only appends to it.
   afterFirstScreen.promise
     .then(() => {
-      preloadScreens().catch((error: unknown) => debugLog("Screens not fetched ahead: ", error));
       services.history.prepare();
     })
     .catch(logUncaught);
