@@ -62,6 +62,11 @@ async function leaveChat(page: Page): Promise<void> {
 async function ask(page: Page, question: string): Promise<void> {
   await page.getByRole("textbox", { name: "Message" }).fill(question);
   await page.getByRole("button", { name: "Send" }).click();
+  // The newest pair comes in below the others and the list does not scroll by itself, so the
+  // user scrolls down to read its answer.
+  await page.getByText("AI Generating Your Answer").waitFor();
+  await page.locator(".nuvari-body").hover({ position: { x: 20, y: 20 } });
+  await page.mouse.wheel(0, 1_000_000);
   await page
     .locator(".nuvari-answer")
     .getByText(answerTo(question), { exact: true })

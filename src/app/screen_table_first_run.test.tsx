@@ -9,6 +9,9 @@ vi.mock("#/screen/bottom_bar/talvio_bottom.tsx", async (original) => {
 });
 
 it("fetches the shell's code, asked for beside the intro, only once the intro is up", async () => {
+  // The intro's code is read once beforehand, so a slow first import cannot outlast the time
+  // the shell waits at most, which would fetch it for another reason.
+  await import("#/screen/intro/intro_screen.tsx");
   const introUp = Promise.withResolvers<undefined>();
   fetchAheadAfter(introUp.promise);
   // As the splash asks on a first run: the shell, then the intro, in one turn.
