@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import jsxA11y from "eslint-plugin-jsx-a11y";
 import reactHooks from "eslint-plugin-react-hooks";
+import simpleImportSort from "eslint-plugin-simple-import-sort";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
@@ -90,7 +91,29 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
+    plugins: { "simple-import-sort": simpleImportSort },
     rules: {
+      // One order, kept by the fixer: packages, then the app's own modules, then relative ones.
+      // Stylesheets keep their places, since the order they load in is the cascade: the app's
+      // global sheets first, each view's own sheet after the modules it imports.
+      "simple-import-sort/imports": [
+        "error",
+        {
+          // Within the one group, an import goes to the pattern that matches the most of it.
+          groups: [
+            [
+              "^\\u0000#/styles/.*$",
+              "^\\u0000(?!.*\\.css$).*$",
+              "^node:",
+              "^@?\\w",
+              "^#/",
+              "^\\.",
+              "^\\u0000.*\\.css$",
+            ],
+          ],
+        },
+      ],
+      "simple-import-sort/exports": "error",
       // A promise nobody awaits loses its failure; node:test's own calls report theirs.
       "@typescript-eslint/no-floating-promises": [
         "error",

@@ -24,7 +24,7 @@ import {
   serveDist,
   startFake,
 } from "../e2e/harness.ts";
-import { chatCompletion, type ChatChoice } from "../src/test_support/fixtures.ts";
+import { type ChatChoice, chatCompletion } from "../src/test_support/fixtures.ts";
 import { sentence } from "./history_fixture.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");

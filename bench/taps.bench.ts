@@ -11,8 +11,8 @@ import type { Browser, Page } from "playwright-core";
 import { buildBundle } from "../e2e/bundle.ts";
 import {
   launchBrowser,
-  phoneContext,
   PHONE,
+  phoneContext,
   plainPrivacyPage,
   reachable,
   seedContainer,

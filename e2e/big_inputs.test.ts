@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { chatCompletion, type ChatChoice } from "../src/test_support/fixtures.ts";
+import { type ChatChoice, chatCompletion } from "../src/test_support/fixtures.ts";
 import { journeySuite, phoneContext, reachable } from "./harness.ts";
 
 const HUGE = "Tell me everything";

@@ -13,12 +13,12 @@ import { chatCompletionBody, chatError } from "../src/test_support/fixtures.ts";
 import {
   allowLogged,
   collectLog,
+  type Fake,
+  type Journey,
   journeySuite,
   phoneContext,
   reachable,
   startFake,
-  type Fake,
-  type Journey,
 } from "./harness.ts";
 
 const KEY = "sk-dev-server-only-4f1c9a";

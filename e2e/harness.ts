@@ -1,6 +1,5 @@
 // The journey harness's one entry point: journeys and benches import every name from here.
 // Its parts, by concern, are in harness/.
-export { IMAGE_HOST, PORTS, type FakeName } from "./harness/ports.ts";
 export {
   CHROMIUM_ARGS,
   chromiumPath,
@@ -12,25 +11,26 @@ export {
   systemBack,
   waitForLog,
 } from "./harness/browser.ts";
-export { allowLogged, watchContext } from "./harness/health.ts";
 export {
+  type Fake,
+  type Fakes,
+  type Handler,
   listen,
   pictureSearch,
   plainPrivacyPage,
   reachable,
+  type Served,
   startFake,
   useFakes,
-  type Fake,
-  type Fakes,
-  type Handler,
-  type Served,
 } from "./harness/fakes.ts";
 export {
+  type RemoteConfigReply,
   routeFirebase,
   standInPushService,
   USUAL_CONFIG,
-  type RemoteConfigReply,
 } from "./harness/firebase.ts";
+export { allowLogged, watchContext } from "./harness/health.ts";
+export { type FakeName, IMAGE_HOST, PORTS } from "./harness/ports.ts";
 export { DIST, MIME, serveDist } from "./harness/serve.ts";
 export { readContainer, seedContainer } from "./harness/store.ts";
-export { journeySuite, type Journey, type JourneyOptions } from "./harness/suite.ts";
+export { type Journey, type JourneyOptions, journeySuite } from "./harness/suite.ts";

@@ -7,11 +7,11 @@ import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import {
+  type ImageResult,
   imageResult,
   imageSearchBody,
   pictureId,
   sceneSvg,
-  type ImageResult,
 } from "../src/test_support/fixtures.ts";
 import {
   collectLog,

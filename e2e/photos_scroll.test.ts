@@ -6,6 +6,7 @@ import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { imageResult, sceneSvg } from "../src/test_support/fixtures.ts";
 import {
+  type Handler,
   IMAGE_HOST,
   journeySuite,
   PHONE,
@@ -13,7 +14,6 @@ import {
   routeFirebase,
   SCREENSHOTS,
   seedContainer,
-  type Handler,
 } from "./harness.ts";
 
 const HEIGHTS = [768, 512, 896, 640, 384] as const;

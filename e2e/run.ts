@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ENGINES, missing, type EngineName } from "./engines/engine.ts";
+import { type EngineName, ENGINES, missing } from "./engines/engine.ts";
 import { PORT_SPAN } from "./harness/ports.ts";
 
 const HERE = import.meta.dirname;

@@ -11,14 +11,14 @@ import {
   allowLogged,
   collectLog,
   DIST,
+  type Handler,
   journeySuite,
   phoneContext,
   reachable,
   SCREENSHOTS,
+  type Served,
   serveDist,
   waitForLog,
-  type Handler,
-  type Served,
 } from "./harness.ts";
 
 const SUBJECT =

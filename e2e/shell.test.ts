@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
-import { journeySuite, phoneContext, PHONE, SCREENSHOTS } from "./harness.ts";
+import { journeySuite, PHONE, phoneContext, SCREENSHOTS } from "./harness.ts";
 
 const suite = journeySuite();
 

@@ -13,14 +13,14 @@ import {
   PHONE,
   phoneContext,
   PORTS,
+  type RemoteConfigReply,
   routeFirebase,
   SCREENSHOTS,
   standInPushService,
   startFake,
-  USUAL_CONFIG,
   useFakes,
+  USUAL_CONFIG,
   waitForLog,
-  type RemoteConfigReply,
 } from "./harness.ts";
 
 const suite = journeySuite();

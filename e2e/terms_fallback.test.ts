@@ -8,12 +8,12 @@ import { test } from "node:test";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import {
   allowLogged,
+  collectLog,
   journeySuite,
   phoneContext,
   reachable,
   SCREENSHOTS,
   waitForLog,
-  collectLog,
 } from "./harness.ts";
 
 /** The terms page's time limit in the app. */

@@ -7,12 +7,12 @@ import { test } from "node:test";
 import type { Frame, Page } from "playwright-core";
 import {
   collectLog,
+  type Handler,
   journeySuite,
   phoneContext,
   PORTS,
   reachable,
   waitForLog,
-  type Handler,
 } from "./harness.ts";
 
 const HEIGHT = /^Height: (\d+(\.\d+)?)$/;

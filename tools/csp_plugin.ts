@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { runnerImport, type Plugin, type ResolvedConfig } from "vite";
+import { type Plugin, type ResolvedConfig, runnerImport } from "vite";
 import type * as Csp from "../src/config/csp.ts";
 
 const policyModule = fileURLToPath(new URL("../src/config/csp.ts", import.meta.url));

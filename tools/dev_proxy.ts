@@ -3,9 +3,9 @@ import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import {
-  loadEnv,
   type Connect,
   type HttpProxy,
+  loadEnv,
   type Plugin,
   type ProxyOptions,
   type ViteDevServer,

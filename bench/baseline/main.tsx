@@ -1,7 +1,7 @@
 // The reference point of the start-up bench: the smallest Ionic React page with one title.
-import "@ionic/react/css/core.css";
 import { IonApp, IonContent, setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import "@ionic/react/css/core.css";
 
 setupIonicReact();
 

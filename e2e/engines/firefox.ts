@@ -6,14 +6,14 @@ import puppeteer, { type Browser, type Frame, type Page } from "puppeteer-core";
 import { PHONE } from "../harness.ts";
 import { FIREBASE_URL, firebaseEndpoints } from "../harness/firebase.ts";
 import {
-  healthFindings,
-  isFault,
-  firefoxPath,
-  poll,
-  rootText,
   type Engine,
   type EnginePage,
+  firefoxPath,
+  healthFindings,
+  isFault,
+  poll,
   type Role,
+  rootText,
 } from "./engine.ts";
 
 /** An ARIA query of puppeteer: the engine's own accessibility tree gives role and name. */

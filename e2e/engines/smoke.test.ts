@@ -7,20 +7,20 @@ import type { ServerResponse } from "node:http";
 import { after, afterEach, before, describe, test } from "node:test";
 import {
   chatCompletionBody,
+  type ImageResult,
   imageResult,
   sceneSvg,
-  type ImageResult,
 } from "../../src/test_support/fixtures.ts";
 import {
   IMAGE_HOST,
   pictureSearch,
   reachable,
-  serveDist,
-  USUAL_CONFIG,
-  useFakes,
   type Served,
+  serveDist,
+  useFakes,
+  USUAL_CONFIG,
 } from "../harness.ts";
-import { ENGINES, poll, until, type Engine, type EngineName, type EnginePage } from "./engine.ts";
+import { type Engine, type EngineName, type EnginePage, ENGINES, poll, until } from "./engine.ts";
 import { launchFirefox } from "./firefox.ts";
 import { launchWebkit } from "./webkit.ts";
 

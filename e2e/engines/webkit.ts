@@ -2,19 +2,19 @@
 // WebKitWebDriver server of Debian's webkit2gtk-driver, started here on a free port under
 // xvfb-run (MiniBrowser needs a display). Each page is a session of its own, so a fresh
 // profile. The page's log comes from the capture script of the WebKitGTK smoke bundle.
-import { spawn, type ChildProcess } from "node:child_process";
-import { createServer, type AddressInfo } from "node:net";
+import { type ChildProcess, spawn } from "node:child_process";
+import { type AddressInfo, createServer } from "node:net";
 import { Builder, By, type WebDriver, type WebElement } from "selenium-webdriver";
 import { PHONE } from "../harness.ts";
 import { CAPTURE_KEY, type Captured } from "./console_capture.ts";
 import {
+  type Engine,
+  type EnginePage,
   healthFindings,
   miniBrowserPath,
   poll,
-  rootText,
-  type Engine,
-  type EnginePage,
   type Role,
+  rootText,
   webkitDriverPath,
 } from "./engine.ts";
 

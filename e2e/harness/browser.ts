@@ -2,8 +2,8 @@
 // phone-sized contexts the journeys start from, and what they read of a page.
 import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { routeFirebase, USUAL_CONFIG, type RemoteConfigReply } from "./firebase.ts";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type RemoteConfigReply, routeFirebase, USUAL_CONFIG } from "./firebase.ts";
 import { watchContext } from "./health.ts";
 
 export const PHONE = { width: 390, height: 844 };

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { after, before } from "node:test";
 import { imageSearchBody, pictureId } from "../../src/test_support/fixtures.ts";
-import { IMAGE_HOST, PORTS, type FakeName } from "./ports.ts";
+import { type FakeName, IMAGE_HOST, PORTS } from "./ports.ts";
 
 export interface Served {
   url: string;

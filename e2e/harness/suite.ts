@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { after, before } from "node:test";
 import type { Browser } from "playwright-core";
 import { launchBrowser, SCREENSHOTS } from "./browser.ts";
-import { fakeSet, type Fakes, type Handler, type Served } from "./fakes.ts";
+import { type Fakes, fakeSet, type Handler, type Served } from "./fakes.ts";
 import type { FakeName } from "./ports.ts";
 import { DIST, serveDist } from "./serve.ts";
 

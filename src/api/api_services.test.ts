@@ -1,5 +1,4 @@
 import { type IncomingHttpHeaders, type ServerResponse } from "node:http";
-import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Settings } from "#/config/settings.ts";
 import { setLogSink } from "#/log/debug_log.ts";
@@ -7,7 +6,8 @@ import { AnswerModel } from "#/model/answer_model.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
 import type { HttpClient } from "#/platform/types.ts";
 import { chatCompletion } from "#/test_support/fixtures.ts";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type LocalServer, startLocalServer } from "#/test_support/local_server.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { StoreKey } from "#/utility/storage.ts";
 import { Aip } from "./api_services.ts";
 

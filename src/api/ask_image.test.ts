@@ -1,13 +1,13 @@
 import { type IncomingMessage, type ServerResponse } from "node:http";
-import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LOG_VALUE_LIMIT, setLogSink } from "#/log/debug_log.ts";
 import { ImageModel } from "#/model/image_model.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
 import type { HttpClient } from "#/platform/types.ts";
-import { LOG_VALUE_LIMIT, setLogSink } from "#/log/debug_log.ts";
 import { imageResult } from "#/test_support/fixtures.ts";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type LocalServer, startLocalServer } from "#/test_support/local_server.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { askImage } from "./ask_image.ts";
 
 type Reply = (res: ServerResponse) => void;

@@ -1,11 +1,11 @@
 import { type ServerResponse } from "node:http";
-import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Settings } from "#/config/settings.ts";
 import { setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type LocalServer, startLocalServer } from "#/test_support/local_server.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { AppCreateLink, SHARE_SUBJECT } from "./dynamic_link.ts";
 
 let server: LocalServer;

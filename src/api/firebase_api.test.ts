@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform, PERMISSION_BLOCKED, type FakePlatform } from "#/platform/fake.ts";
-import type { AuthorizationStatus } from "#/platform/types.ts";
 import { setLogSink } from "#/log/debug_log.ts";
+import { createFakePlatform, type FakePlatform, PERMISSION_BLOCKED } from "#/platform/fake.ts";
+import type { AuthorizationStatus } from "#/platform/types.ts";
 import {
   BACKGROUND_HANDLER_LIMIT_MS,
   FireBaseApi,

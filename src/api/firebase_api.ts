@@ -1,6 +1,6 @@
+import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { logStepFailure } from "#/platform/not_configured.ts";
 import type { AuthorizationStatus, FirebaseService, IncomingMessage } from "#/platform/types.ts";
-import { debugLog, logUncaught } from "#/log/debug_log.ts";
 
 export type Messaging = FirebaseService["messaging"];
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
-import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
+import { type LocalServer, startLocalServer } from "#/test_support/local_server.ts";
 import { readJsonReply } from "./json_reply.ts";
 
 let server: LocalServer;

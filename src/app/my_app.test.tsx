@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
-import { StrictMode, type ReactNode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
 import { directRoutes } from "#/test_support/routes.tsx";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import type * as ScreenFrameModule from "#/ui/screen_frame.tsx";
 import { MyApp } from "./my_app.tsx";

@@ -1,11 +1,11 @@
-import { useEffect, type ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { AppServices } from "#/services/app_services.ts";
 import { ErrorBoundary, ScreenFault } from "#/ui/error_boundary.tsx";
 import { AppElement } from "#/ui/first_screen_toolkit.tsx";
 import type { Navigator } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
 import { OfflineWarningHost } from "#/ui/offline_warning_host.tsx";
-import { RoutesProvider, type Routes } from "#/ui/routes.tsx";
+import { type Routes, RoutesProvider } from "#/ui/routes.tsx";
 import { ScreenFrame } from "#/ui/screen_frame.tsx";
 import { ServicesProvider, useServices } from "#/ui/services_context.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";

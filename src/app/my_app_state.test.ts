@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { logUncaught, setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { css, DC, LC } from "#/utility/app_color.ts";
 import { StoreKey } from "#/utility/storage.ts";
 import { _MyAppState } from "./my_app_state.ts";

@@ -1,7 +1,7 @@
 import * as v from "valibot";
 import { isJsonObject } from "#/model/json.ts";
 import type { FirebaseService, RemoteConfigSettings } from "#/platform/types.ts";
-import { StoreKey, type KeyValueStore } from "#/utility/storage.ts";
+import { type KeyValueStore, StoreKey } from "#/utility/storage.ts";
 
 export const REMOTE_CONFIG_SETTINGS: RemoteConfigSettings = {
   fetchTimeoutMillis: 10_000,

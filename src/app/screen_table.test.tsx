@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from "@ionic/react";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { setupIonicReact } from "@ionic/react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -14,10 +14,10 @@ import { NavigatorView } from "#/ui/navigator_view.tsx";
 import {
   CODE_RETRY_GAP_MS,
   CODE_RETRY_WAITS_MS,
+  type LazyScreen,
   lazyScreen,
   reloadIntoNewBuild,
   screenTable,
-  type LazyScreen,
 } from "./screen_table.tsx";
 
 beforeAll(() => setupIonicReact());

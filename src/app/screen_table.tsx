@@ -1,4 +1,4 @@
-import { Suspense, use, useState, type ComponentType, type ReactNode } from "react";
+import { type ComponentType, type ReactNode, Suspense, use, useState } from "react";
 import { onRetry } from "#/ui/error_boundary.tsx";
 import { screen } from "#/ui/navigator.ts";
 import type { Routes } from "#/ui/routes.tsx";

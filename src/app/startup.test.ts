@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { NotConfiguredError } from "#/platform/not_configured.ts";
-import { setLogSink } from "#/log/debug_log.ts";
-import { testServices, type TestServices } from "#/test_support/services.ts";
-import { StoreKey } from "#/utility/storage.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
+import { StoreKey } from "#/utility/storage.ts";
 import { FIRST_SCREEN_LIMIT_MS, firstScreenShown, main } from "./startup.ts";
 
 /** Lets what start-up left running beside the root (token, background handler) finish. */

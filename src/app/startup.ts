@@ -1,4 +1,3 @@
-import { loadSettings, type Env } from "#/config/settings.ts";
 import {
   FireBaseApi,
   logStartFailure,
@@ -6,6 +5,7 @@ import {
   PERMISSION_LIMIT_MS,
   withinLimit,
 } from "#/api/firebase_api.ts";
+import { type Env, loadSettings } from "#/config/settings.ts";
 import { sinkLog } from "#/log/debug_log.ts";
 import { HistoryStore } from "#/model/history_store.ts";
 import { createDefaultPlatform } from "#/platform/default.ts";

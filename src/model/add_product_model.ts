@@ -1,4 +1,4 @@
-import { asObject, decode, flatRecord, list, type JsonObject } from "./json.ts";
+import { asObject, decode, flatRecord, type JsonObject, list } from "./json.ts";
 
 /** A stored pair: "message" then "status", each text, missing or null. */
 const PAIR = flatRecord({ message: "text", status: "text" });

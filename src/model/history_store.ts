@@ -1,11 +1,11 @@
 import type { Log } from "#/log/debug_log.ts";
-import { StoreKey, type KeyValueStore, type StoreDraft } from "#/utility/storage.ts";
+import { type KeyValueStore, type StoreDraft, StoreKey } from "#/utility/storage.ts";
 import {
+  type AddProductModel,
   appendToHistoryText,
   decodeHistory,
   encodeHistory,
   isStoredHistory,
-  type AddProductModel,
 } from "./add_product_model.ts";
 
 /**

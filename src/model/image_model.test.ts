@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
 import * as fc from "fast-check";
-import { Images, ImageModel } from "./image_model.ts";
+import { describe, expect, it } from "vitest";
+import { ImageModel, Images } from "./image_model.ts";
 
 const good = {
   id: "a",

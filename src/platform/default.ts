@@ -1,12 +1,12 @@
 import { Capacitor } from "@capacitor/core";
 import type { Settings } from "#/config/settings.ts";
 import { logUncaught } from "#/log/debug_log.ts";
-import type { Platform } from "./types.ts";
 import { createDevice } from "./device.ts";
 import { createBrowserFirebase, installSiteWorker } from "./firebase_browser.ts";
 import { nativeFirebase } from "./firebase_native.ts";
 import { createBrowserHttp } from "./http_browser.ts";
 import { createNativeHttp } from "./http_native.ts";
+import { Database } from "./idb.ts";
 import { createBrowserLauncher, createNativeLauncher } from "./launcher.ts";
 import { createBrowserNetwork, createNativeNetwork } from "./network.ts";
 import { createBrowserSecrets } from "./secrets_browser.ts";
@@ -17,7 +17,7 @@ import { createBrowserShell } from "./shell_browser.ts";
 import { createNativeShell } from "./shell_native.ts";
 import { createBrowserContainer } from "./storage_browser.ts";
 import { createNativeContainer } from "./storage_native.ts";
-import { Database } from "./idb.ts";
+import type { Platform } from "./types.ts";
 
 /**
  * The phone's plugins inside the native app, the browser's own APIs everywhere else. In a

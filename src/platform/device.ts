@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
-import { Device } from "@capacitor/device";
 import type { DeviceInfo } from "@capacitor/device";
+import { Device } from "@capacitor/device";
 import type { DeviceService } from "./types.ts";
 
 type Os = ReturnType<DeviceService["os"]>;

@@ -1,3 +1,4 @@
+import { singleWriterContainer } from "./container_local.ts";
 import type {
   AuthorizationStatus,
   ConnectionKind,
@@ -7,7 +8,6 @@ import type {
   Platform,
   SecretStorage,
 } from "./types.ts";
-import { singleWriterContainer } from "./container_local.ts";
 
 /** In-memory stand-ins for every platform service, for tests in plain Node or a DOM emulator. */
 export interface FakePlatform extends Platform {

@@ -1,10 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
 import { deleteApp, getApps, initializeApp } from "firebase/app";
 import { ensureInitialized, getRemoteConfig } from "firebase/remote-config";
+import { Window } from "happy-dom";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Settings } from "#/config/settings.ts";
-import { Window } from "happy-dom";
-import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
+import { type LocalServer, startLocalServer } from "#/test_support/local_server.ts";
 import { createBrowserFirebase, forgetPersistedConfig } from "./firebase_browser.ts";
 import { NotConfiguredError } from "./not_configured.ts";
 import type { AuthorizationStatus, FirebaseService } from "./types.ts";

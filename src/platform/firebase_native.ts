@@ -1,7 +1,7 @@
+import type { PermissionState } from "@capacitor/core";
 import { FirebaseApp } from "@capacitor-firebase/app";
 import { FirebaseMessaging } from "@capacitor-firebase/messaging";
 import { FirebaseRemoteConfig } from "@capacitor-firebase/remote-config";
-import type { PermissionState } from "@capacitor/core";
 import { logUncaught } from "#/log/debug_log.ts";
 import type { AuthorizationStatus, FirebaseService, IncomingMessage } from "./types.ts";
 

@@ -1,5 +1,5 @@
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import type { HttpOptions, HttpResponse as NativeResponse } from "@capacitor/core";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import type { HttpClient, HttpRequest, HttpResponse } from "./types.ts";
 
 export function base64ToBytes(text: string): Uint8Array {

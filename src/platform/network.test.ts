@@ -7,8 +7,8 @@ import {
   browserProbe,
   connectionKindOf,
   createNetwork,
-  REACHABILITY_LIMIT_MS,
   type NetworkDeps,
+  REACHABILITY_LIMIT_MS,
 } from "./network.ts";
 
 let server: Server | null = null;

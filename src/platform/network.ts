@@ -1,6 +1,6 @@
 import { CapacitorHttp } from "@capacitor/core";
-import { Network } from "@capacitor/network";
 import type { ConnectionStatus, NetworkPlugin } from "@capacitor/network";
+import { Network } from "@capacitor/network";
 import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import type { ConnectionKind, NetworkService } from "./types.ts";
 

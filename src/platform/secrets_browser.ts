@@ -1,6 +1,6 @@
 import { debugLog } from "#/log/debug_log.ts";
-import type { SecretStorage } from "./types.ts";
 import { Database, request, Stores } from "./idb.ts";
+import type { SecretStorage } from "./types.ts";
 
 const KEY_ID = "secret-key";
 

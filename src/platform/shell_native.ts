@@ -1,8 +1,8 @@
 import { App } from "@capacitor/app";
+import type { PluginListenerHandle } from "@capacitor/core";
 import { Keyboard } from "@capacitor/keyboard";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { Toast } from "@capacitor/toast";
-import type { PluginListenerHandle } from "@capacitor/core";
 import { logUncaught } from "#/log/debug_log.ts";
 import type { AppShell } from "./types.ts";
 

@@ -1,6 +1,6 @@
 import { debugLog } from "#/log/debug_log.ts";
-import type { ContainerSave, ContainerStorage, StoredContainer } from "./types.ts";
 import { Database, DATABASE_NAME, request, Stores } from "./idb.ts";
+import type { ContainerSave, ContainerStorage, StoredContainer } from "./types.ts";
 
 const CONTAINER_KEY = "current";
 /** Written in the same transaction as the container, so it names exactly that content. */

@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { debugLog } from "#/log/debug_log.ts";
-import { singleWriterContainer, type LocalText } from "./container_local.ts";
+import { type LocalText, singleWriterContainer } from "./container_local.ts";
 import type { ContainerStorage } from "./types.ts";
 
 /** The few file operations the container needs, all within the app's private data folder. */

@@ -1,4 +1,4 @@
-import { WebDocumentState, type FrameDocument } from "./web_document_state.ts";
+import { type FrameDocument, WebDocumentState } from "./web_document_state.ts";
 
 export class _PrivacyPolicyState extends WebDocumentState {
   readonly title = "Privacy Policy";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
 import type { AssetLoader } from "#/services/app_services.ts";
 import { testServices } from "#/test_support/services.ts";
-import { TERMS_LIMIT_MS, _TermsAndConditionState } from "./ai_terms_and_condition_state.ts";
+import { _TermsAndConditionState, TERMS_LIMIT_MS } from "./ai_terms_and_condition_state.ts";
 import { TERMS_FOLDER } from "./terms_document.ts";
 import type { WebViewController } from "./web_document_state.ts";
 

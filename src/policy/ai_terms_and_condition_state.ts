@@ -1,15 +1,15 @@
 import {
+  frameToken,
+  isTermsPage,
   TERMS_FOLDER,
   TERMS_PAGES,
   TERMS_SCRIPT,
-  frameToken,
-  isTermsPage,
   termsDocument,
   type TermsPage,
 } from "./terms_document.ts";
 import {
-  WebDocumentState,
   type FrameDocument,
+  WebDocumentState,
   type WebViewController,
 } from "./web_document_state.ts";
 

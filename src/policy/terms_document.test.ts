@@ -4,10 +4,10 @@ import { describe, expect, it } from "vitest";
 import { contentSecurityPolicy } from "#/config/csp.ts";
 import { TEST_SETTINGS } from "#/test_support/services.ts";
 import {
+  frameToken,
   TERMS_FOLDER,
   TERMS_PAGES,
   TERMS_SCRIPT,
-  frameToken,
   termsDocument,
   type TermsLook,
 } from "./terms_document.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { _PrivacyPolicyState } from "./ai_privacy_policy_state.ts";
 import { _TermsAndConditionState } from "./ai_terms_and_condition_state.ts";
 import type { WebDocumentState, WebViewController } from "./web_document_state.ts";

@@ -1,10 +1,10 @@
 import { IonSpinner } from "@ionic/react";
-import { useCallback, useRef, type ReactNode } from "react";
+import { type ReactNode, useCallback, useRef } from "react";
+import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { LoadFault } from "#/ui/load_fault.tsx";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
-import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import type { WebDocumentState, WebViewController } from "./web_document_state.ts";
 import "./web_document.css";
 

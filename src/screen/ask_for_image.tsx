@@ -1,15 +1,15 @@
 import { IonIcon } from "@ionic/react";
-import { imageOutline } from "ionicons/icons";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { imageOutline } from "ionicons/icons";
 import {
   memo,
+  type ReactNode,
   useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type ReactNode,
 } from "react";
 import { flushSync } from "react-dom";
 import type { Images } from "#/model/image_model.ts";

@@ -1,12 +1,12 @@
 import { type ServerResponse } from "node:http";
-import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "#/log/debug_log.ts";
 import { Images } from "#/model/image_model.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
-import { setLogSink } from "#/log/debug_log.ts";
 import { imageResult, imageSearchBody } from "#/test_support/fixtures.ts";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type LocalServer, startLocalServer } from "#/test_support/local_server.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { _AskForImageState, aspectRatio, FIRST_RESULTS, masonry } from "./ask_for_image_state.ts";
 
 let server: LocalServer;

@@ -5,7 +5,7 @@ import { setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
 import { colourOf, showStyles } from "#/test_support/look_styles.ts";
 import { renderWith } from "#/test_support/render.tsx";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { StoreKey } from "#/utility/storage.ts";
 import { HistoryScreen } from "./bottom_bar/history_screen.tsx";

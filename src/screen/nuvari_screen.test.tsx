@@ -2,14 +2,14 @@
 import { readFile } from "node:fs/promises";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
 import type { HttpClient } from "#/platform/types.ts";
 import { chatCompletion, chatCompletionBody } from "#/test_support/fixtures.ts";
 import { renderWith } from "#/test_support/render.tsx";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { Navigator, screen as screenOf } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
-import { setLogSink } from "#/log/debug_log.ts";
 import { StoreKey } from "#/utility/storage.ts";
 import { NuvariScreen } from "./nuvari_screen.tsx";
 import { _NuvariScreenState } from "./nuvari_screen_state.ts";

@@ -1,25 +1,25 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   memo,
+  type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
 } from "react";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
+import { useServices } from "#/ui/services_context.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { TypewriterText } from "#/ui/typewriter_text.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { useServices } from "#/ui/services_context.tsx";
 import { _NuvariScreenState, estimatePairHeight, type InputField } from "./nuvari_screen_state.ts";
 import "./nuvari_screen.css";
 

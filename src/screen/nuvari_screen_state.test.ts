@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "#/log/debug_log.ts";
+import { AnswerModel } from "#/model/answer_model.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import type { HttpRequest, HttpResponse } from "#/platform/types.ts";
-import { setLogSink } from "#/log/debug_log.ts";
 import { chatCompletion, chatCompletionBody } from "#/test_support/fixtures.ts";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { SAVE_RETRY_MS, StoreKey } from "#/utility/storage.ts";
-import { AnswerModel } from "#/model/answer_model.ts";
 import { _NuvariScreenState, WAIT_AFTER_TYPING_MS } from "./nuvari_screen_state.ts";
 
 const Suggestions = () => null;

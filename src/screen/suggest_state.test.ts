@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "#/log/debug_log.ts";
 import type { AssetLoader } from "#/services/app_services.ts";
 import { testServices } from "#/test_support/services.ts";
-import { Navigator, screen, type Screen } from "#/ui/navigator.ts";
-import { setLogSink } from "#/log/debug_log.ts";
+import { Navigator, type Screen, screen } from "#/ui/navigator.ts";
 import { SuggestionData } from "./suggest_data.ts";
 import { _SuggestState, CATALOGUE_LIMIT_MS } from "./suggest_state.ts";
 

@@ -3,8 +3,8 @@
 import type { PrecacheEntry } from "workbox-precaching";
 import { handleBackgroundMessage } from "#/api/firebase_api.ts";
 import { loadSettings } from "#/config/settings.ts";
-import { listenForBackgroundMessages } from "#/platform/firebase_messaging_worker.ts";
 import { debugLog, setLogSink } from "#/log/debug_log.ts";
+import { listenForBackgroundMessages } from "#/platform/firebase_messaging_worker.ts";
 import { serveOfflineShell } from "./offline_shell.ts";
 
 /** The build's files, listed by the build when it bundles this worker. */

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PrecacheEntry } from "workbox-precaching";
-import { startLocalServer, type LocalServer } from "#/test_support/local_server.ts";
+import { type LocalServer, startLocalServer } from "#/test_support/local_server.ts";
 
 // The build the worker keeps: the app's page, its code, and the two terms pages opened on their
 // own. Each answer names its file, so a test sees which file a request was answered with.

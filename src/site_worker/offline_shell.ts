@@ -1,4 +1,4 @@
-import { PrecacheController, PrecacheRoute, type PrecacheEntry } from "workbox-precaching";
+import { PrecacheController, type PrecacheEntry, PrecacheRoute } from "workbox-precaching";
 import { NavigationRoute, Router } from "workbox-routing";
 
 /** The app's own page, which every start of the app is answered with. */

@@ -1,7 +1,7 @@
 import { render, type RenderResult } from "@testing-library/react";
-import { StrictMode, type ReactNode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import type { AppServices } from "#/services/app_services.ts";
-import { RoutesProvider, type Routes } from "#/ui/routes.tsx";
+import { type Routes, RoutesProvider } from "#/ui/routes.tsx";
 import { ServicesProvider } from "#/ui/services_context.tsx";
 import { directRoutes } from "./routes.tsx";
 

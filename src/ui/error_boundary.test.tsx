@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, screen as view } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
-import { renderWith } from "#/test_support/render.tsx";
-import { testServices, type TestServices } from "#/test_support/services.ts";
 import { colourOf, showStyles } from "#/test_support/look_styles.ts";
+import { renderWith } from "#/test_support/render.tsx";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { ScreenFault } from "./error_boundary.tsx";
-import { Navigator, screen, type Screen } from "./navigator.ts";
+import { Navigator, type Screen, screen } from "./navigator.ts";
 import { NavigatorView } from "./navigator_view.tsx";
 
 const broken = new Set<string>();

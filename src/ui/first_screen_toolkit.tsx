@@ -1,16 +1,16 @@
 import { initialize } from "@ionic/core/components";
 import {
-  IonApp as IonAppElement,
   defineCustomElement as defineApp,
+  IonApp as IonAppElement,
 } from "@ionic/core/components/ion-app.js";
 import {
-  IonRippleEffect as IonRippleEffectElement,
   defineCustomElement as defineRippleEffect,
+  IonRippleEffect as IonRippleEffectElement,
 } from "@ionic/core/components/ion-ripple-effect.js";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import {
-  IonIcon as IonIconElement,
   defineCustomElement as defineIcon,
+  IonIcon as IonIconElement,
 } from "ionicons/components/ion-icon.js";
 import React from "react";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { runFrames, type FramesMessage } from "./frame_worker.ts";
+import { type FramesMessage, runFrames } from "./frame_worker.ts";
 
 const FRAME_MS = 1000 / 30;
 

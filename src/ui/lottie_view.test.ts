@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   canKeepFrames,
+  type FramePlayer,
   keptFrames,
   playFrames,
-  startFrames,
-  type FramePlayer,
   type Playing,
+  startFrames,
 } from "./lottie_view.tsx";
 import { pacedStep, pacedUntil } from "./paced_steps.ts";
 

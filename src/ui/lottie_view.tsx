@@ -1,8 +1,8 @@
 import type { AnimationConfigWithData, LottiePlayer } from "lottie-web";
-import { useEffect, useRef, type ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
+import type { FramesMessage, PauseMessage } from "./frame_worker.ts";
 import { motionReduced } from "./motion.ts";
 import { joinPacedSteps, pacedUntil } from "./paced_steps.ts";
-import type { FramesMessage, PauseMessage } from "./frame_worker.ts";
 import { assetUrl } from "./svg_asset.tsx";
 
 export interface LottieViewProps {

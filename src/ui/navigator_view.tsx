@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
 import { ErrorBoundary, ScreenFault } from "./error_boundary.tsx";
 import type { Navigator, StackEntry, WillPop } from "./navigator.ts";
 

@@ -4,7 +4,7 @@ import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
 import { renderWith } from "#/test_support/render.tsx";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { OFFLINE_WARNING_MS } from "#/utility/offline_warning.ts";
 import { OfflineWarningHost } from "./offline_warning_host.tsx";
 

@@ -1,6 +1,6 @@
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { useServices } from "./services_context.tsx";
 import "./offline_warning_host.css";
 

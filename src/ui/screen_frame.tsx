@@ -1,10 +1,10 @@
 import {
   createContext,
+  type ReactNode,
   useContext,
   useLayoutEffect,
   useRef,
   useState,
-  type ReactNode,
 } from "react";
 
 export interface ScreenSize {

@@ -1,9 +1,9 @@
 import {
+  type CSSProperties,
+  type ReactNode,
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
 } from "react";
 import { pacedStep } from "./paced_steps.ts";
 import { TYPE_INTERVAL_MS, type Typewriter } from "./typewriter.ts";

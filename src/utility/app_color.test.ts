@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { css, DC, LC, Look, paletteOf, type Argb, type Palette } from "./app_color.ts";
+import { type Argb, css, DC, LC, Look, type Palette, paletteOf } from "./app_color.ts";
 import { EventBus, REFRESH_TAB } from "./event_bus.ts";
 
 function look(applyBaseTheme?: (dark: boolean) => void): { look: Look; events: EventBus } {

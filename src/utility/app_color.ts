@@ -1,4 +1,4 @@
-import { REFRESH_TAB, type EventBus } from "./event_bus.ts";
+import { type EventBus, REFRESH_TAB } from "./event_bus.ts";
 
 /** Colours are 32-bit ARGB values, alpha in the top byte. */
 export type Argb = number;

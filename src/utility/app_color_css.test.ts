@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DC, LC, LOOK_CLASS, Look, paletteOf, type Argb, type Palette } from "./app_color.ts";
+import { type Argb, DC, LC, Look, LOOK_CLASS, type Palette, paletteOf } from "./app_color.ts";
 import { EventBus } from "./event_bus.ts";
 
 const root = document.documentElement;

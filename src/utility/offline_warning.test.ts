@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OfflineWarnings, type OfflineWarning } from "./offline_warning.ts";
+import { type OfflineWarning, OfflineWarnings } from "./offline_warning.ts";
 
 function onScreen(warnings: OfflineWarnings): OfflineWarning {
   const warning = warnings.current();

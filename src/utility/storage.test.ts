@@ -1,19 +1,19 @@
 import * as fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "#/log/debug_log.ts";
+import { singleWriterContainer } from "#/platform/container_local.ts";
 import { Database, request, Stores } from "#/platform/idb.ts";
 import { createBrowserSecrets } from "#/platform/secrets_browser.ts";
 import { createBrowserContainer } from "#/platform/storage_browser.ts";
-import { singleWriterContainer } from "#/platform/container_local.ts";
 import {
   CONTAINER_FILE,
+  type ContainerFs,
   createFileContainer,
   createFileText,
   damagedFile,
   TEMP_FILE,
-  type ContainerFs,
 } from "#/platform/storage_native.ts";
 import type { ContainerStorage, SecretStorage } from "#/platform/types.ts";
-import { setLogSink } from "#/log/debug_log.ts";
 import {
   KeyValueStore,
   ListNotHeld,

@@ -1,18 +1,18 @@
+import { debugLog } from "#/log/debug_log.ts";
 import type {
   ContainerStorage,
   ListChange,
   SecretStorage,
   StoredContainer,
 } from "#/platform/types.ts";
-import { debugLog } from "#/log/debug_log.ts";
 import {
+  type AppKey,
   fitsKey,
   isAppKey,
   LIST_KEYS,
+  type ReadOf,
   SECRET_KEYS,
   STORE_SCHEMA,
-  type AppKey,
-  type ReadOf,
   type ValueOf,
 } from "./store_schema.ts";
 

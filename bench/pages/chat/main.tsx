@@ -1,21 +1,21 @@
 // The chat bench's page, built from the chat's own modules: recording a pair into a large stored
 // history, the typewriter on its own, the chat column revealing an answer beside one text node
 // grown at the same pace, and the cost of one typewriter step.
+// In the app's order: its base styles, then the chat screen's.
+import "#/styles/app.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { sinkLog } from "#/log/debug_log.ts";
 import { AddProductModel } from "#/model/add_product_model.ts";
 import { HistoryStore } from "#/model/history_store.ts";
 import { singleWriterContainer } from "#/platform/container_local.ts";
-// In the app's order: its base styles, then the chat screen's.
-import "#/styles/app.css";
-import "#/screen/nuvari_screen.css";
 import { LottieView } from "#/ui/lottie_view.tsx";
 import { Typewriter } from "#/ui/typewriter.ts";
 import { TypewriterText } from "#/ui/typewriter_text.tsx";
 import { KeyValueStore, StoreKey } from "#/utility/storage.ts";
 import { historyText, sentence } from "../../history_fixture.ts";
 import type { ChatBenchPage, RecordFigures, RevealState, TypingFigures } from "../api.ts";
+import "#/screen/nuvari_screen.css";
 
 const memory: { text: string | null } = { text: null };
 const store = new KeyValueStore();

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform } from "#/platform/fake.ts";
 import { setLogSink } from "#/log/debug_log.ts";
+import { createFakePlatform } from "#/platform/fake.ts";
 import { renderWith } from "#/test_support/render.tsx";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { StoreKey } from "#/utility/storage.ts";
 import { HistoryScreen } from "./history_screen.tsx";
 import { CARD_TEXT_LIMIT } from "./history_screen_state.ts";

@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { closeOutline } from "ionicons/icons";
-import { memo, useEffect, useRef, type ReactNode } from "react";
+import { memo, type ReactNode, useEffect, useRef } from "react";
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { FONT_BOLD, FONT_REGULAR } from "#/ui/fonts.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";

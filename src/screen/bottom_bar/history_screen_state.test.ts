@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { Database } from "#/platform/idb.ts";
 import { createBrowserSecrets } from "#/platform/secrets_browser.ts";
 import { createBrowserContainer } from "#/platform/storage_browser.ts";
 import type { ContainerStorage } from "#/platform/types.ts";
-import { setLogSink } from "#/log/debug_log.ts";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { StoreKey, type StoreValue } from "#/utility/storage.ts";
 import {
   _HistoryScreenState,

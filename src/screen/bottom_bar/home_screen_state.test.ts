@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform } from "#/platform/fake.ts";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { StoreKey } from "#/utility/storage.ts";
 import { _HomeScreenState } from "./home_screen_state.ts";

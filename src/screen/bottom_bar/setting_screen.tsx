@@ -1,9 +1,9 @@
+import type { ToggleChangeEventDetail } from "@ionic/core/components";
 import {
-  IonToggle as IonToggleElement,
   defineCustomElement as defineToggle,
+  IonToggle as IonToggleElement,
 } from "@ionic/core/components/ion-toggle.js";
 import { IonRippleEffect } from "@ionic/react";
-import type { ToggleChangeEventDetail } from "@ionic/core/components";
 import { createComponent, type EventName } from "@stencil/react-output-target/runtime";
 import React, { type ReactNode } from "react";
 import { FONT_BOLD, FONT_SEMIBOLD } from "#/ui/fonts.ts";

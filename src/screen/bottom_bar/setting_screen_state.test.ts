@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Settings } from "#/config/settings.ts";
+import { setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import type { AppServices } from "#/services/app_services.ts";
 import { testServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { Look } from "#/utility/app_color.ts";
-import { setLogSink } from "#/log/debug_log.ts";
 import { REFRESH_TAB } from "#/utility/event_bus.ts";
 import { _SettingScreenState, contactMailUri } from "./setting_screen_state.ts";
 

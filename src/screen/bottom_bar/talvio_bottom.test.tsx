@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, screen as view } from "@testing-library/react";
 import { useEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import { colourOf, showStyles } from "#/test_support/look_styles.ts";
 import { renderWith } from "#/test_support/render.tsx";
 import { directRoutes } from "#/test_support/routes.tsx";
-import { testServices, type TestServices } from "#/test_support/services.ts";
+import { type TestServices, testServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
-import { setLogSink } from "#/log/debug_log.ts";
-import { colourOf, showStyles } from "#/test_support/look_styles.ts";
 import { TalvioBottom } from "./talvio_bottom.tsx";
 
 // The tabs stand in as tiny screens that count how often they are built (once per instance,

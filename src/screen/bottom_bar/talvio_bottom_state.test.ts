@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform } from "#/platform/fake.ts";
 import type { ConnectionKind } from "#/platform/types.ts";
-import { screen } from "#/ui/navigator.ts";
 import { testServices } from "#/test_support/services.ts";
+import { screen } from "#/ui/navigator.ts";
 import { DC, LC } from "#/utility/app_color.ts";
-import { setLogSink } from "#/log/debug_log.ts";
 import { _TalvioBottomState, LEAVE_HINT } from "./talvio_bottom_state.ts";
 
 const tabs = [0, 1, 2, 3].map((i) => screen(() => `tab ${i}`));

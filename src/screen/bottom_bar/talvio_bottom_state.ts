@@ -2,7 +2,7 @@ import type { ConnectionKind } from "#/platform/types.ts";
 import type { AppServices } from "#/services/app_services.ts";
 import type { Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { css, type Argb } from "#/utility/app_color.ts";
+import { type Argb, css } from "#/utility/app_color.ts";
 import { REFRESH_TAB } from "#/utility/event_bus.ts";
 
 /** One item of the tab bar. */

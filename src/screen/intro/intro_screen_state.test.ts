@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "#/platform/fake.ts";
 import { testServices } from "#/test_support/services.ts";
-import { screen, type Screen } from "#/ui/navigator.ts";
+import { type Screen, screen } from "#/ui/navigator.ts";
 import { StoreKey } from "#/utility/storage.ts";
 import { _IntroScreenState, INTRO_SLIDES, SLIDE_MOVE_MS } from "./intro_screen_state.ts";
-import { easeIn, PageController } from "./page_controller.ts";
 import { manualFrames } from "./manual_frames.ts";
+import { easeIn, PageController } from "./page_controller.ts";
 
 const Shell = () => null;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform } from "#/platform/fake.ts";
-import { screen, type Screen } from "#/ui/navigator.ts";
 import { setLogSink } from "#/log/debug_log.ts";
+import { createFakePlatform } from "#/platform/fake.ts";
 import { testServices } from "#/test_support/services.ts";
+import { type Screen, screen } from "#/ui/navigator.ts";
 import { StoreKey, type StoreValue } from "#/utility/storage.ts";
 import { _SplashScreenState, SPLASH_MS, type SplashRoutes } from "./splash_screen_state.ts";
 
