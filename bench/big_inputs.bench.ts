@@ -26,6 +26,7 @@ import {
 } from "../e2e/harness.ts";
 import { type ChatChoice, chatCompletion } from "../src/test_support/fixtures.ts";
 import { sentence } from "./history_fixture.ts";
+import { median } from "./measure.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = 3;
@@ -40,8 +41,6 @@ const CHOICES_BUDGET = 3;
 const LONG_TASK_MS = 50;
 /** How long after the answer starts typing the page is watched. */
 const WATCH_MS = 2_000;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 /** Text of paragraphs of made-up sentences, `chars` long. */
 function bigText(chars: number): string {

@@ -23,6 +23,7 @@ import {
 } from "../e2e/harness.ts";
 import { chatCompletionBody } from "../src/test_support/fixtures.ts";
 import { historyText } from "./history_fixture.ts";
+import { median, timeToPainted } from "./measure.ts";
 
 const SIZES = [100, 1_000, 10_000, 50_000];
 const RUNS = 3;
@@ -33,8 +34,6 @@ const HEAP_BUDGET = 1.3;
 const HEAP_AT = 10_000;
 /** Long enough for the idle work after start (the history's check) to have run. */
 const SETTLE_MS = 3_000;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 /** Before any script of the page: notes when the home tab's Start Chat button first shows. */
 function markUsable(): void {
@@ -98,28 +97,6 @@ async function parsedListHeap(browser: Browser, url: string, text: string): Prom
   const held = await heapUsed(page);
   await context.close();
   return held;
-}
-
-/** Taps the control, then resolves with the time until `selector` is in the page and painted. */
-function timeToPainted(page: Page, control: string, selector: string): Promise<number> {
-  return page.evaluate(
-    ([control, selector]) =>
-      new Promise<number>((done) => {
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(selector)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => done(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        (document.querySelector(control) as HTMLElement).click();
-      }),
-    [control, selector] as const,
-  );
 }
 
 /** How many pieces the stored history is kept in: one more after each save. */

@@ -24,6 +24,7 @@ import {
 } from "../e2e/harness.ts";
 import { imageResult, imageSearchBody, swatchSvg } from "../src/test_support/fixtures.ts";
 import { historyText, sentence } from "./history_fixture.ts";
+import { median, timeToPainted } from "./measure.ts";
 import type { HistoryFloorPage } from "./pages/api.ts";
 import { buildPage } from "./pages/build.ts";
 
@@ -47,33 +48,6 @@ const STATIC_ROWS = 300;
 
 /** Searching for this text asks the fake for that many results. */
 const resultsQuery = (count: number) => `results ${count}`;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
-/** Taps the control, then resolves with the time until `selector` is in the page and painted. */
-function timeToPainted(page: Page, control: string, selector: string): Promise<number> {
-  return page.evaluate(
-    ([control, selector]) =>
-      new Promise<number>((done) => {
-        const start = performance.now();
-        const painted = () =>
-          // The frame that shows the element, then the task after its paint.
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => done(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(selector)) return;
-          observer.disconnect();
-          painted();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        (document.querySelector(control) as HTMLElement).click();
-      }),
-    [control, selector] as const,
-  );
-}
 
 async function openApp(browser: Browser, url: string, entries: Record<string, unknown>) {
   const context = await phoneContext(browser);

@@ -20,6 +20,7 @@ import {
   startFake,
 } from "../e2e/harness.ts";
 import { imageResult, imageSearchBody, swatchSvg } from "../src/test_support/fixtures.ts";
+import { median, timeToPainted } from "./measure.ts";
 import type { TapsFloorPage } from "./pages/api.ts";
 import { buildPage } from "./pages/build.ts";
 
@@ -77,38 +78,6 @@ const TAPS: readonly Tap[] = [
   { name: "Ai Chatbot tab", control: "#talvio-tab-0", landmark: ".home-screen" },
 ];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
-/**
- * Taps the control (the first element `control` names, with Playwright's selector syntax for
- * the nth), then resolves with the time until `landmark` is in the page and its frame is drawn.
- */
-async function timeToDrawn(page: Page, control: string, landmark: string): Promise<number> {
-  const handle = await page.locator(control).first().elementHandle();
-  if (!handle) throw new Error(`no ${control}`);
-  return page.evaluate(
-    ([target, selector]) =>
-      new Promise<number>((done) => {
-        const start = performance.now();
-        const drawn = () =>
-          // The frame that shows the element, then the task after its paint.
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => done(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(selector)) return;
-          observer.disconnect();
-          drawn();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        (target as HTMLElement).click();
-      }),
-    [handle, landmark] as const,
-  );
-}
-
 /** Waits until the page is still: no animation running, a moment for replies, two frames. */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(300);
@@ -160,7 +129,7 @@ async function oneRun(
     if ((await page.locator(tap.landmark).count()) > 0)
       throw new Error(`${tap.landmark} is there before the tap on ${tap.name}`);
     const before = await rootHtml(page);
-    app.set(tap.name, await timeToDrawn(page, tap.control, tap.landmark));
+    app.set(tap.name, await timeToPainted(page, tap.control, tap.landmark));
     await settle(page);
     screens.push({ tap, before, after: await rootHtml(page) });
     for (let i = 0; i < (tap.back ?? 0); i++) {
@@ -186,7 +155,7 @@ async function oneRun(
       [before, after, tap.searches ? searchUrl : ""] as const,
     );
     await settle(floorPage);
-    floor.set(tap.name, await timeToDrawn(floorPage, "#floor-tap", tap.landmark));
+    floor.set(tap.name, await timeToPainted(floorPage, "#floor-tap", tap.landmark));
   }
   await floorPage.context().close();
   return { app, floor };
