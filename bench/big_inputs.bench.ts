@@ -317,13 +317,16 @@ export default async function bigInputsBench(): Promise<boolean> {
       replyApp.push((await appReply(browser, app.url, "big")).longest);
       replyFloor.push((await floorReply(browser, floor.url, chat.url, "big")).longest);
     }
-    ok &&= line(
-      `${REPLY_MB} MB reply arriving and typing, longest task`,
-      atLeastMark(median(replyApp)),
-      "floor (fetch + parse + its start shown)",
-      atLeastMark(median(replyFloor)),
-      REPLY_BUDGET,
-    );
+    if (
+      !line(
+        `${REPLY_MB} MB reply arriving and typing, longest task`,
+        atLeastMark(median(replyApp)),
+        "floor (fetch + parse + its start shown)",
+        atLeastMark(median(replyFloor)),
+        REPLY_BUDGET,
+      )
+    )
+      ok = false;
 
     const question = bigText(QUESTION_MB * 1024 * 1024);
     const fieldApp = { fill: [] as number[], stall: [] as number[], typed: [] as number[] };
@@ -341,37 +344,49 @@ export default async function bigInputsBench(): Promise<boolean> {
         fieldFloor[key].push(f[key]);
       }
     }
-    ok &&= line(
-      `field filled with ${QUESTION_MB} MB, longest task`,
-      atLeastMark(median(fieldApp.fill)),
-      "plain text area",
-      atLeastMark(median(fieldFloor.fill)),
-      FIELD_BUDGET,
-    );
-    ok &&= line(
-      `field filled with ${QUESTION_MB} MB, until the frame that shows it`,
-      median(fieldApp.stall),
-      "plain text area",
-      median(fieldFloor.stall),
-      FIELD_BUDGET,
-    );
-    ok &&= line(
-      `one character typed after it, longest task`,
-      atLeastMark(median(fieldApp.typed)),
-      "plain text area",
-      atLeastMark(median(fieldFloor.typed)),
-      FIELD_BUDGET,
-    );
+    if (
+      !line(
+        `field filled with ${QUESTION_MB} MB, longest task`,
+        atLeastMark(median(fieldApp.fill)),
+        "plain text area",
+        atLeastMark(median(fieldFloor.fill)),
+        FIELD_BUDGET,
+      )
+    )
+      ok = false;
+    if (
+      !line(
+        `field filled with ${QUESTION_MB} MB, until the frame that shows it`,
+        median(fieldApp.stall),
+        "plain text area",
+        median(fieldFloor.stall),
+        FIELD_BUDGET,
+      )
+    )
+      ok = false;
+    if (
+      !line(
+        `one character typed after it, longest task`,
+        atLeastMark(median(fieldApp.typed)),
+        "plain text area",
+        atLeastMark(median(fieldFloor.typed)),
+        FIELD_BUDGET,
+      )
+    )
+      ok = false;
 
     const huge = JSON.stringify([{ message: question, status: question }]);
     const short = JSON.stringify([{ message: "A short question?", status: "A short answer." }]);
-    ok &&= line(
-      `history tab opened with one ${QUESTION_MB} MB pair, first card painted`,
-      await historyOpen(browser, app.url, huge),
-      "short pairs",
-      await historyOpen(browser, app.url, short),
-      HISTORY_BUDGET,
-    );
+    if (
+      !line(
+        `history tab opened with one ${QUESTION_MB} MB pair, first card painted`,
+        await historyOpen(browser, app.url, huge),
+        "short pairs",
+        await historyOpen(browser, app.url, short),
+        HISTORY_BUDGET,
+      )
+    )
+      ok = false;
 
     const manyApp: Watched[] = [];
     const manyFloor: Watched[] = [];
@@ -379,20 +394,26 @@ export default async function bigInputsBench(): Promise<boolean> {
       manyApp.push(await appReply(browser, app.url, "many"));
       manyFloor.push(await floorReply(browser, floor.url, chat.url, "many"));
     }
-    ok &&= line(
-      `${CHOICES} choices, longest task`,
-      atLeastMark(median(manyApp.map((r) => r.longest))),
-      "floor (fetch + parse + the first shown)",
-      atLeastMark(median(manyFloor.map((r) => r.longest))),
-      CHOICES_BUDGET,
-    );
-    ok &&= line(
-      `${CHOICES} choices, Send until the page is idle (the first answer shown and the last long task over, within ${WATCH_MS / 1000} s of it)`,
-      median(manyApp.map((r) => r.idle)),
-      "floor",
-      median(manyFloor.map((r) => r.idle)),
-      CHOICES_BUDGET,
-    );
+    if (
+      !line(
+        `${CHOICES} choices, longest task`,
+        atLeastMark(median(manyApp.map((r) => r.longest))),
+        "floor (fetch + parse + the first shown)",
+        atLeastMark(median(manyFloor.map((r) => r.longest))),
+        CHOICES_BUDGET,
+      )
+    )
+      ok = false;
+    if (
+      !line(
+        `${CHOICES} choices, Send until the page is idle (the first answer shown and the last long task over, within ${WATCH_MS / 1000} s of it)`,
+        median(manyApp.map((r) => r.idle)),
+        "floor",
+        median(manyFloor.map((r) => r.idle)),
+        CHOICES_BUDGET,
+      )
+    )
+      ok = false;
   } finally {
     await browser.close();
     await Promise.all([app.close(), floor.close(), chat.close()]);
