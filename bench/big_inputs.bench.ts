@@ -24,7 +24,7 @@ import {
   serveDist,
   startFake,
 } from "../e2e/harness.ts";
-import { type ChatChoice, chatCompletion } from "../src/test_support/fixtures.ts";
+import { chatChoice, chatCompletion } from "../src/test_support/fixtures.ts";
 import { sentence } from "./history_fixture.ts";
 import { median } from "./measure.ts";
 
@@ -54,22 +54,13 @@ function bigText(chars: number): string {
   return paragraphs.join("\n").slice(0, chars);
 }
 
-function choice(content: string, index: number): ChatChoice {
-  return {
-    index,
-    message: { role: "assistant", content, refusal: null },
-    finish_reason: "stop",
-    logprobs: null,
-  };
-}
-
 const BIG_ANSWER = bigText(REPLY_MB * 1024 * 1024);
 const REPLIES: Record<string, string> = {
   big: JSON.stringify(chatCompletion(BIG_ANSWER)),
   many: JSON.stringify(
     chatCompletion(null, {
       choices: Array.from({ length: CHOICES }, (_, i) =>
-        choice(`Idea ${i + 1}: ${sentence(i + 3, 90)}.`, i),
+        chatChoice(`Idea ${i + 1}: ${sentence(i + 3, 90)}.`, i),
       ),
     }),
   ),

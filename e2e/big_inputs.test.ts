@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { type ChatChoice, chatCompletion } from "../src/test_support/fixtures.ts";
+import { chatChoice, chatCompletion } from "../src/test_support/fixtures.ts";
 import { journeySuite, phoneContext, reachable } from "./harness.ts";
 
 const HUGE = "Tell me everything";
@@ -19,20 +19,11 @@ const hugeAnswer = Array.from(
 
 const idea = (n: number) => `Idea ${n}: a walk by the river at dawn.`;
 
-function choice(content: string, index: number): ChatChoice {
-  return {
-    index,
-    message: { role: "assistant", content, refusal: null },
-    finish_reason: "stop",
-    logprobs: null,
-  };
-}
-
 const replies: Record<string, string> = {
   [HUGE]: JSON.stringify(chatCompletion(hugeAnswer)),
   [MANY]: JSON.stringify(
     chatCompletion(null, {
-      choices: Array.from({ length: CHOICES }, (_, i) => choice(idea(i + 1), i)),
+      choices: Array.from({ length: CHOICES }, (_, i) => chatChoice(idea(i + 1), i)),
     }),
   ),
 };

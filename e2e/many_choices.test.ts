@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { type ChatChoice, chatCompletion } from "../src/test_support/fixtures.ts";
+import { chatChoice, chatCompletion } from "../src/test_support/fixtures.ts";
 import { journeySuite, phoneContext, reachable, readContainer } from "./harness.ts";
 
 const CHOICES = 10_000;
@@ -23,15 +23,6 @@ const answersTo: Record<string, string[]> = {
 const pairsOf = (question: string) =>
   (answersTo[question] ?? []).map((status) => ({ message: question, status }));
 
-function choice(content: string, index: number): ChatChoice {
-  return {
-    index,
-    message: { role: "assistant", content, refusal: null },
-    finish_reason: "stop",
-    logprobs: null,
-  };
-}
-
 const suite = journeySuite({
   fakes: {
     reach: reachable,
@@ -39,7 +30,7 @@ const suite = journeySuite({
       const request = JSON.parse(body.toString("utf8")) as { messages: { content: string }[] };
       const answers = answersTo[request.messages[0]?.content ?? ""] ?? [];
       res.writeHead(200, { "content-type": "application/json" });
-      res.end(JSON.stringify(chatCompletion(null, { choices: answers.map(choice) })));
+      res.end(JSON.stringify(chatCompletion(null, { choices: answers.map(chatChoice) })));
     },
   },
 });

@@ -19,6 +19,16 @@ export interface ChatCompletion {
   usage: { prompt_tokens: number; completion_tokens: number; total_tokens: number };
 }
 
+/** The choice at `index` of a reply, answering `content`. */
+export function chatChoice(content: string | null, index = 0): ChatChoice {
+  return {
+    index,
+    message: { role: "assistant", content, refusal: null },
+    finish_reason: "stop",
+    logprobs: null,
+  };
+}
+
 /** A reply with one choice answering `content`; `overrides` replaces whole members. */
 export function chatCompletion(
   content: string | null,
@@ -29,14 +39,7 @@ export function chatCompletion(
     object: "chat.completion",
     created: 1_766_000_000,
     model: "gpt-3.5-turbo-0125",
-    choices: [
-      {
-        index: 0,
-        message: { role: "assistant", content, refusal: null },
-        finish_reason: "stop",
-        logprobs: null,
-      },
-    ],
+    choices: [chatChoice(content)],
     usage: { prompt_tokens: 9, completion_tokens: 9, total_tokens: 18 },
     ...overrides,
   };
