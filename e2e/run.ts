@@ -66,6 +66,15 @@ function run(
   });
 }
 
+/** What failed, printed again at the end, so that the tail of a long run shows why. */
+const failures: string[] = [];
+
+/** The test runner's summary of the failures, or the whole output when it has none. */
+function failureDetails(output: string): string {
+  const at = output.lastIndexOf("✖ failing tests:");
+  return at >= 0 ? output.slice(at) : output;
+}
+
 async function runLane(lane: Lane, root: string): Promise<string[]> {
   const env = {
     ...process.env,
@@ -91,7 +100,10 @@ async function runLane(lane: Lane, root: string): Promise<string[]> {
       `--test-timeout=${lane.timeoutMs}`,
       join(HERE, file),
     ];
-    if ((await run(process.execPath, args, env, collect)) !== 0) failed.push(file);
+    if ((await run(process.execPath, args, env, collect)) !== 0) {
+      failed.push(file);
+      failures.push(`--- ${lane.name}: ${file} ---\n${failureDetails(output)}`);
+    }
     report(file, output);
   }
   return failed;
@@ -144,6 +156,7 @@ const lanes: Lane[] = [
 const root = mkdtempSync(join(tmpdir(), "orvane-e2e-"));
 try {
   const failed = (await Promise.all(lanes.map((lane) => runLane(lane, root)))).flat();
+  for (const failure of failures) process.stdout.write(`\n${failure}`);
   console.log(failed.length ? `\nFailed: ${failed.join(", ")}` : "\nEvery journey passed.");
   process.exitCode = failed.length ? 1 : 0;
 } finally {
