@@ -7,7 +7,7 @@ import { createBrowserContainer } from "#/platform/storage_browser.ts";
 import { testServices } from "#/test_support/services.ts";
 import { KeyValueStore, SAVE_RETRY_MS, StoreKey } from "#/utility/storage.ts";
 import { AddProductModel } from "./add_product_model.ts";
-import { HistoryStore } from "./history_store.ts";
+import { HistoryStore, PREVIEW_PAIRS, PREVIEW_TEXT_UNITS } from "./history_store.ts";
 
 const opened: Database[] = [];
 afterEach(() => {
@@ -349,5 +349,92 @@ describe("HistoryStore letting its text go where the browser keeps it apart", ()
     const again = await tab(name);
     expect(pairText(again.pairs())).toEqual(pairText(reply));
     expect(again.store.read(StoreKey.history)?.match(/"q"/g)).toHaveLength(3);
+  });
+});
+
+describe("HistoryStore preview of the newest pairs", () => {
+  let dbs = 0;
+  const fresh = () => `history-preview-${++dbs}`;
+  const rows = (n: number, tag = "q") =>
+    Array.from({ length: n }, (_, i) => new AddProductModel(`${tag}${i}`, `a${i}`));
+  const previewText = (history: HistoryStore) => {
+    const preview = history.preview();
+    return preview && { count: preview.count, newest: pairText(preview.newest) };
+  };
+
+  async function prepared(name: string, pairs: readonly AddProductModel[]) {
+    await (await tab(name)).appendAll(pairs);
+    const history = await tab(name);
+    history.prepare();
+    expect(history.store.holds(StoreKey.history)).toBe(false);
+    return history;
+  }
+
+  it("gives the count and the newest pairs without the text, and follows this tab's recordings", async () => {
+    const history = await prepared(fresh(), rows(PREVIEW_PAIRS + 5));
+    expect(previewText(history)).toEqual({
+      count: PREVIEW_PAIRS + 5,
+      newest: pairText(rows(PREVIEW_PAIRS + 5).slice(5)),
+    });
+    await history.appendAll(reply);
+    await history.append(new AddProductModel("last"));
+    expect(history.store.holds(StoreKey.history)).toBe(false);
+    expect(previewText(history)).toEqual({
+      count: PREVIEW_PAIRS + 9,
+      newest: pairText(
+        [...rows(PREVIEW_PAIRS + 5), ...reply, new AddProductModel("last")].slice(-PREVIEW_PAIRS),
+      ),
+    });
+  });
+
+  it.each([
+    ["an element's start inside a text", '{"message":"x","status":"y"},{"message":'],
+    ["escaped quotes and a closing backslash", 'say "hi" \\'],
+    ["line breaks and an emoji", "a\nb\r\n👋🏽"],
+    ["an empty text", ""],
+  ])("reads the pairs and their count right with %s", async (_name, text) => {
+    const pairs = [
+      new AddProductModel(text, "first"),
+      ...rows(PREVIEW_PAIRS - 1).map((p) => new AddProductModel(text, p.status)),
+      new AddProductModel("newest", text),
+    ];
+    const history = await prepared(fresh(), pairs);
+    expect(previewText(history)).toEqual({
+      count: pairs.length,
+      newest: pairText(pairs.slice(-PREVIEW_PAIRS)),
+    });
+  });
+
+  it("keeps only the start of a huge text", async () => {
+    const huge = `${"ab".repeat(PREVIEW_TEXT_UNITS)}tail`;
+    const history = await prepared(fresh(), [new AddProductModel(huge, "short")]);
+    const [pair] = history.preview()?.newest ?? [];
+    expect(pair?.message).toBe(huge.slice(0, PREVIEW_TEXT_UNITS));
+    expect(pair?.status).toBe("short");
+  });
+
+  it("follows another tab's save, and a cleared history", async () => {
+    const name = fresh();
+    const a = await prepared(name, rows(3));
+    const b = await tab(name);
+    b.prepare();
+    const heard = new Promise<void>((done) => a.subscribe(done));
+    await b.append(new AddProductModel("from b", "x"));
+    await heard;
+    expect(a.store.holds(StoreKey.history)).toBe(false);
+    expect(previewText(a)).toEqual({
+      count: 4,
+      newest: pairText([...rows(3), new AddProductModel("from b", "x")]),
+    });
+    await a.clear();
+    expect(previewText(a)).toEqual({ count: 0, newest: [] });
+  });
+
+  it("has none for a history that failed its check", async () => {
+    const name = fresh();
+    await (await tab(name)).store.write(StoreKey.history, '[{"message":1}]');
+    const history = await tab(name);
+    history.prepare();
+    expect(history.preview()).toBeUndefined();
   });
 });

@@ -1,23 +1,70 @@
 import type { Log } from "#/log/debug_log.ts";
 import { type KeyValueStore, type StoreDraft, StoreKey } from "#/utility/storage.ts";
 import {
-  type AddProductModel,
+  AddProductModel,
   appendToHistoryText,
   decodeHistory,
   encodeHistory,
   isStoredHistory,
 } from "./add_product_model.ts";
 
+/** How many of the newest pairs the preview keeps: more than a tall screen of the smallest cards. */
+export const PREVIEW_PAIRS = 20;
+
+/** How much of each text a preview pair keeps, in UTF-16 code units: more than a card shows. */
+export const PREVIEW_TEXT_UNITS = 4_096;
+
+/**
+ * How many pairs are stored and the newest of them (at most PREVIEW_PAIRS, oldest first), each
+ * text cut to its first PREVIEW_TEXT_UNITS code units: enough for the cards of a first frame.
+ */
+export interface HistoryPreview {
+  readonly count: number;
+  readonly newest: readonly AddProductModel[];
+}
+
+const NO_PREVIEW: HistoryPreview = { count: 0, newest: [] };
+
+/** Where each element of a history in stored form begins; never inside a text, whose quotes are escaped. */
+const ELEMENT = '{"message":';
+
+/** A text's start, copied so that the huge text it was cut from can go. */
+function previewText(text: string | null | undefined): string | undefined {
+  if (text === null || text === undefined) return undefined;
+  if (text.length <= PREVIEW_TEXT_UNITS) return text;
+  return JSON.parse(JSON.stringify(text.slice(0, PREVIEW_TEXT_UNITS))) as string;
+}
+
+/** The pairs of a list in stored form (the compact text of an array), as a preview keeps them. */
+function previewPairs(text: string): AddProductModel[] {
+  const list = JSON.parse(text) as { message: string | null; status: string | null }[];
+  return list.map((p) => new AddProductModel(previewText(p.message), previewText(p.status)));
+}
+
+/** The preview of a history in stored form, from its text: only its newest elements are parsed. */
+function previewOf(text: string): HistoryPreview {
+  let count = 0;
+  for (let at = text.indexOf(ELEMENT); at >= 0; at = text.indexOf(ELEMENT, at + ELEMENT.length))
+    count++;
+  let from = text.length;
+  for (let kept = 0; kept < Math.min(count, PREVIEW_PAIRS); kept++)
+    from = text.lastIndexOf(ELEMENT, from - 1);
+  return { count, newest: count === 0 ? [] : previewPairs(`[${text.slice(from)}`) };
+}
+
 /**
  * The stored history of every answered question, oldest first. Once checked, its text is let go
  * where the storage keeps it apart (a recording only appends to it) and read again when the list
- * is asked for; the decoded list is kept only while someone holds it.
+ * is asked for; the decoded list is kept only while someone holds it. A small preview of its
+ * newest pairs stays in memory, so the history tab draws its first cards without a read.
  */
 export class HistoryStore {
   readonly #store: KeyValueStore;
   readonly #log: Log;
   #decoded:
     { lineage: object; count: number; pairs: WeakRef<readonly AddProductModel[]> } | undefined;
+  /** The preview of the value of one lineage holding `at` of its appends. */
+  #preview: (HistoryPreview & { lineage: object; at: number }) | undefined;
   /**
    * Stored values known to be in stored form, by lineage: a recording appends the new pairs'
    * text to them without reading them again.
@@ -76,6 +123,29 @@ export class HistoryStore {
     return this.pairs();
   }
 
+  /**
+   * The count and the newest pairs of the stored history, at once and without a read; undefined
+   * when they are not known without one (see `load`). Texts are cut: see `HistoryPreview`.
+   */
+  preview(): HistoryPreview | undefined {
+    const key = StoreKey.history;
+    const version = this.#store.version(key);
+    if (version === undefined) return NO_PREVIEW;
+    const kept = this.#preview;
+    if (kept?.lineage !== version.lineage) return undefined;
+    if (kept.at === version.count) return kept;
+    const added = this.#store.appendedSince(key, { lineage: kept.lineage, count: kept.at });
+    if (!added) return undefined;
+    let { count, newest } = kept;
+    for (const piece of added) {
+      const pairs = previewPairs(piece);
+      count += pairs.length;
+      newest = [...newest, ...pairs].slice(-PREVIEW_PAIRS);
+    }
+    this.#preview = { count, newest, lineage: version.lineage, at: version.count };
+    return this.#preview;
+  }
+
   #cached(): readonly AddProductModel[] | undefined {
     const version = this.#store.version(StoreKey.history);
     if (version === undefined) return [];
@@ -95,19 +165,24 @@ export class HistoryStore {
 
   /**
    * Checks the stored history ahead of the next recording (a whole read of it), so that the
-   * recording itself only appends, and then lets its text go. A history that fails the check
-   * stays in memory for the recording to keep aside.
+   * recording itself only appends, keeps its preview, and then lets its text go. A history that
+   * fails the check stays in memory for the recording to keep aside.
    */
   prepare(): void {
     this.#prepared = true;
     const key = StoreKey.history;
-    const lineage = this.#store.lineage(key);
-    if (lineage === undefined) return;
+    const version = this.#store.version(key);
+    if (version === undefined) return;
+    const { lineage } = version;
     if (!this.#checked.has(lineage)) {
       if (!this.#store.holds(key)) return;
       const text = this.text();
       if (text === null || !isStoredHistory(text)) return;
       this.#checked.add(lineage);
+    }
+    if (this.#store.holds(key) && !this.preview()) {
+      const text = this.text();
+      if (text !== null) this.#preview = { ...previewOf(text), lineage, at: version.count };
     }
     this.#store.release(key);
   }

@@ -472,6 +472,21 @@ export class KeyValueStore {
     return value instanceof ListText ? { lineage: value.lineage, count: value.count } : undefined;
   }
 
+  /**
+   * What was appended to a list key's value since the value `since` (see `version`), as the
+   * compact texts of arrays in their order, without reading the text; undefined when the key
+   * holds no later value of the same lineage.
+   */
+  appendedSince(
+    key: ListKey,
+    since: { lineage: object; count: number },
+  ): readonly string[] | undefined {
+    const value = this.#values.get(key);
+    if (!(value instanceof ListText) || value.lineage !== since.lineage) return undefined;
+    if (value.count < since.count) return undefined;
+    return value.lineage.pieces.slice(since.count, value.count);
+  }
+
   /** Whether the list's text is in memory, so that `read` gives it at once. */
   holds(key: ListKey): boolean {
     const value = this.#values.get(key);

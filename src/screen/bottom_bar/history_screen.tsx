@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { closeOutline } from "ionicons/icons";
-import { memo, type ReactNode, useEffect, useRef } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef } from "react";
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { FONT_BOLD, FONT_REGULAR } from "#/ui/fonts.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";
@@ -66,17 +66,30 @@ function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
   const size = useScreenSize();
   const scroller = useRef<HTMLDivElement>(null);
   const textWidth = size.width / 1.2;
+  const heightOf = (pair: AddProductModel) =>
+    estimateCardHeight(cardText(pair.message), cardText(pair.status), textWidth);
+  // While only the newest pairs are read, the others are guessed as tall as those on average.
+  const { pairs } = state;
+  const unread =
+    pairs.length < state.count
+      ? pairs.reduce((sum, pair) => sum + heightOf(pair), 0) / Math.max(1, pairs.length)
+      : 0;
   // A guess from the texts; every card is measured once it is in the page.
   const estimate = (index: number): number => {
     const pair = state.pairAt(index);
-    return pair ? estimateCardHeight(cardText(pair.message), cardText(pair.status), textWidth) : 0;
+    return pair ? heightOf(pair) : unread;
   };
+  // A new key function makes the list guess every card afresh; the cards measured keep their
+  // heights, as their keys stay.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const itemKey = useCallback((index: number) => index, [pairs]);
   // The virtualizer hands out fresh functions and cannot be memoised by the compiler.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: state.count,
     getScrollElement: () => scroller.current,
     estimateSize: estimate,
+    getItemKey: itemKey,
     overscan: 3,
     initialRect: { width: size.width, height: size.height },
     // Scrolling moves the rows without a render; only a change of the rows shown renders.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
+import { PREVIEW_PAIRS, PREVIEW_TEXT_UNITS } from "#/model/history_store.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { Database } from "#/platform/idb.ts";
 import { createBrowserSecrets } from "#/platform/secrets_browser.ts";
@@ -196,37 +197,85 @@ describe("_HistoryScreenState", () => {
     expect(closed.loaded).toBe(false);
   });
 
-  it("reads a history whose text was let go, slides it in after it came, and lets it go again", async () => {
-    const name = `history-screen-${Date.now()}`;
-    const over = async () => {
-      const db = new Database(indexedDB, name);
-      const container = createBrowserContainer(db);
-      const secrets = createBrowserSecrets(db);
-      return [
-        db,
-        await testServices({ platform: createFakePlatform({ container, secrets }) }),
-      ] as const;
-    };
-    const [seedDb, seeding] = await over();
-    await seeding.store.write(StoreKey.history, abc);
-    seedDb.close();
-    const [db, opened] = await over();
-    services = opened;
-    services.history.prepare();
-    expect(services.store.holds(StoreKey.history)).toBe(false);
-    const state = started();
-    expect([state.loading, state.count]).toEqual([true, 0]);
-    // The first frame comes before the list: the cards wait for the frame that draws them.
-    state.onFirstFrame();
-    expect(state.loaded).toBe(false);
-    await new Promise<void>((done) => state.subscribe(done));
-    expect([state.loading, shown(state)]).toEqual([false, ["C", "B", "A"]]);
-    expect(services.store.holds(StoreKey.history)).toBe(false);
-    state.onFirstFrame();
-    expect(state.loaded).toBe(true);
-    state.unmount();
-    expect(state.pairs).toEqual([]);
-    db.close();
+  describe("over a history whose text was let go", () => {
+    let dbs = 0;
+    const opened: Database[] = [];
+    afterEach(() => {
+      for (const db of opened.splice(0)) db.close();
+    });
+
+    /** Services of a page whose storage holds `pairs`, checked and let go as after the start. */
+    async function letGo(pairs: readonly object[]): Promise<void> {
+      const name = `history-screen-${++dbs}`;
+      const over = async () => {
+        const db = new Database(indexedDB, name);
+        opened.push(db);
+        const container = createBrowserContainer(db);
+        const secrets = createBrowserSecrets(db);
+        return testServices({ platform: createFakePlatform({ container, secrets }) });
+      };
+      await (await over()).store.write(StoreKey.history, JSON.stringify(pairs));
+      services = await over();
+      services.history.prepare();
+      expect(services.store.holds(StoreKey.history)).toBe(false);
+    }
+
+    const many = Array.from({ length: PREVIEW_PAIRS + 3 }, (_, i) => ({
+      message: `Q${i}`,
+      status: `a${i}`,
+    }));
+    const newestFirst = many.map((p) => p.message).reverse();
+
+    it("draws the newest cards at once, reads the rest after the first frame, and lets it go again", async () => {
+      await letGo(many);
+      const state = started();
+      expect([state.loading, state.count, shown(state)]).toEqual([
+        false,
+        many.length,
+        [...newestFirst.slice(0, PREVIEW_PAIRS), ...Array<undefined>(3)],
+      ]);
+      const redrawn = new Promise<void>((done) => state.subscribe(done));
+      state.onFirstFrame();
+      expect(state.loaded).toBe(true);
+      await redrawn;
+      await new Promise<void>((done) => state.subscribe(done));
+      expect([state.count, shown(state)]).toEqual([many.length, newestFirst]);
+      expect(services.store.holds(StoreKey.history)).toBe(false);
+      state.unmount();
+      expect([state.count, state.pairs]).toEqual([0, []]);
+    });
+
+    it.each<[string, (state: _HistoryScreenState) => void]>([
+      ["closes", (state) => state.unmount()],
+      ["is cleared", (state) => state.clear()],
+    ])("shows nothing more once it %s before the rest is read", async (_name, leave) => {
+      await letGo(many);
+      const state = started();
+      state.onFirstFrame();
+      leave(state);
+      await services.store.flush();
+      await new Promise((done) => setTimeout(done, 50));
+      expect(state.count).toBe(0);
+    });
+
+    it.each([
+      ["a long text", "a".repeat(CARD_TEXT_LIMIT + 500)],
+      ["an emoji across the limit", `${"a".repeat(CARD_TEXT_LIMIT - 1)}👋🏽${"b".repeat(500)}`],
+      [
+        "lines, the last break near the limit",
+        `${"a\n".repeat(CARD_TEXT_LIMIT / 2 - 5)}\r\n${"b".repeat(900)}`,
+      ],
+      ["a text just longer than the preview keeps", "c".repeat(PREVIEW_TEXT_UNITS + 1)],
+    ])("shows %s in the first cards as the whole list shows it", async (_name, text) => {
+      await letGo([{ message: text, status: `${text}!` }]);
+      const state = started();
+      const first = state.pairAt(0);
+      expect(first?.message).not.toBe(text);
+      expect([cardText(first?.message), cardText(first?.status)]).toEqual([
+        cardText(text),
+        cardText(`${text}!`),
+      ]);
+    });
   });
 });
 

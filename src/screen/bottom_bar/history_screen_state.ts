@@ -95,8 +95,13 @@ export function estimateCardHeight(message: string, status: string, textWidth: n
 }
 
 export class _HistoryScreenState extends StateObject {
-  /** The stored pairs in stored order, oldest first; shared with later visits, never changed. */
+  /**
+   * The stored pairs in stored order, oldest first; shared with later visits, never changed.
+   * Until the whole list is read, only its newest pairs, their texts cut past what a card shows.
+   */
   pairs: readonly AddProductModel[] = [];
+  /** How many pairs are stored: the list's length, once it is read whole. */
+  count = 0;
   /** False until just after the first frame; the cards slide in when it turns true. */
   loaded = false;
   /** The stored value could not be read; it is left as it is for the recording to keep aside. */
@@ -107,10 +112,13 @@ export class _HistoryScreenState extends StateObject {
 
   /** Counts the reads, so that only the last one asked for is shown. */
   #reads = 0;
+  /** Settles once this mount's first frame is drawn. */
+  #drawn = Promise.withResolvers<undefined>();
 
   override initState(): void {
     // Read at every mount and dropped at every unmount: the list is held only while it shows.
     this.keep(() => {
+      this.#drawn = Promise.withResolvers<undefined>();
       void this.addMore();
       // Another tab recorded or cleared: show what is stored now.
       return this.services.history.subscribe(() => void this.addMore());
@@ -120,12 +128,14 @@ export class _HistoryScreenState extends StateObject {
   override dispose(): void {
     this.#reads++;
     this.pairs = [];
+    this.count = 0;
     this.loading = true;
   }
 
   /**
    * Replaces the list with the whole stored history: at once when it is in memory, else once it
-   * has been read from the storage.
+   * has been read from the storage. When nothing shows yet, the newest cards come at once from
+   * the store's preview and the rest is read after the first frame, so it never holds it up.
    */
   addMore(): Promise<void> {
     const { history } = this.services;
@@ -141,18 +151,26 @@ export class _HistoryScreenState extends StateObject {
       this.#show(read, now);
       return Promise.resolve();
     }
-    return history.load().then(
+    const preview = this.loading ? history.preview() : undefined;
+    if (!preview) return this.#readAll(read);
+    this.#show(read, preview.newest, preview.count);
+    return this.#drawn.promise.then(() => (read === this.#reads ? this.#readAll(read) : undefined));
+  }
+
+  #readAll(read: number): Promise<void> {
+    return this.services.history.load().then(
       (pairs) => this.#show(read, pairs),
       (error: unknown) => this.#show(read, error),
     );
   }
 
-  #show(read: number, outcome: readonly AddProductModel[] | unknown): void {
+  #show(read: number, outcome: readonly AddProductModel[] | unknown, count?: number): void {
     if (read !== this.#reads || !this.mounted) return;
     const unreadable = !Array.isArray(outcome);
     if (unreadable) this.services.log.debug("Stored history unreadable, showing none: ", outcome);
     this.setState(() => {
       this.pairs = unreadable ? [] : (outcome as readonly AddProductModel[]);
+      this.count = count ?? this.pairs.length;
       this.unreadable = unreadable;
       this.loading = false;
     });
@@ -161,19 +179,19 @@ export class _HistoryScreenState extends StateObject {
   /** The one-time callback right after the first frame. */
   onFirstFrame(): void {
     // Cards read from the storage arrive after it: they slide in after the frame that draws them.
-    if (!this.mounted || this.loaded || this.loading) return;
+    if (!this.mounted || this.loading) return;
+    this.#drawn.resolve(undefined);
+    if (this.loaded) return;
     this.setState(() => {
       this.loaded = true;
     });
   }
 
-  get count(): number {
-    return this.pairs.length;
-  }
-
-  /** The pair shown at display position i: newest first. */
+  /** The pair shown at display position i: newest first; undefined while it is not read yet. */
   pairAt(position: number): AddProductModel | undefined {
-    return this.pairs[this.pairs.length - 1 - position];
+    const index = this.pairs.length - 1 - position;
+    // Never a negative index: an array looks those up by name, slowly, for every unread card.
+    return index >= 0 ? this.pairs[index] : undefined;
   }
 
   /**
@@ -181,8 +199,10 @@ export class _HistoryScreenState extends StateObject {
    * recording keeps it aside and starts a fresh list, so nothing is destroyed.
    */
   clear(): void {
+    this.#reads++;
     this.setState(() => {
       this.pairs = [];
+      this.count = 0;
     });
     if (this.unreadable) return;
     this.services.history.clear().catch(this.services.log.uncaught);
