@@ -79,6 +79,18 @@ it("draws the read page as the sandboxed frame's srcdoc and opens, once, the pag
   expect(log.filter((l) => l.startsWith("Unhandled error"))).toEqual([]);
 });
 
+it("reads nothing before its first frame is drawn, and the page once it is", async () => {
+  const reads: string[] = [];
+  const { view, frame } = await openTerms((path) => {
+    reads.push(path);
+    return realAssets(path);
+  });
+  expect([reads, frame()]).toEqual([[], null]);
+  expect(view.getByRole("main").querySelector("ion-spinner")).not.toBeNull();
+  await waitFor(() => expect(frame()?.getAttribute("srcdoc")).toContain("Terms of Service"));
+  expect(reads).toEqual(["assets/policy/vel_terms.js", "assets/policy/vel_terms.html"]);
+});
+
 it("stays open on the system back action (the phone's back button), and the back arrow closes it", async () => {
   const services = await testServices({ loadAsset: (path) => readFile(`public/${path}`, "utf8") });
   const nav = new Navigator({ exitApp: () => {} });
@@ -102,6 +114,8 @@ it("shows a spinner while the page is read, then a note with Try again in its pl
   );
   const main = view.getByRole("main", { name: "Terms of Service" });
   expect(main.querySelector('ion-spinner[aria-label="Loading Terms of Service"]')).not.toBeNull();
+  // The read starts once the screen's first frame is drawn.
+  await waitFor(() => expect(held).toHaveLength(1));
   await act(async () => held.forEach((fail) => fail()));
   const alert = await view.findByRole("alert");
   expect(alert.textContent).toContain("Terms of Service could not be loaded.");

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { afterNextFrame } from "#/ui/after_frame.ts";
 import { useWillPop } from "#/ui/navigator_view.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { _TermsAndConditionState } from "./ai_terms_and_condition_state.ts";
@@ -16,7 +17,7 @@ const stay = () => false;
 
 /** The terms of service from the app's assets; the system back action leaves it open. */
 export function TermsAndCondition(): ReactNode {
-  const state = useStateObject((services) => new _TermsAndConditionState(services));
+  const state = useStateObject((services) => new _TermsAndConditionState(services, afterNextFrame));
   useWillPop(stay);
   return (
     <WebDocumentView

@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
 import type { AssetLoader } from "#/services/app_services.ts";
 import { testServices } from "#/test_support/services.ts";
-import { _TermsAndConditionState, TERMS_LIMIT_MS } from "./ai_terms_and_condition_state.ts";
+import {
+  _TermsAndConditionState,
+  type Later,
+  TERMS_LIMIT_MS,
+} from "./ai_terms_and_condition_state.ts";
 import { TERMS_FOLDER } from "./terms_document.ts";
 import type { WebViewController } from "./web_document_state.ts";
 
@@ -68,6 +72,34 @@ const shownToken = (state: _TermsAndConditionState) => {
 };
 
 describe("the terms pages in the frame", () => {
+  it("starts the first read when its moment comes, once over remounts, never after a close before it", async () => {
+    const due = new Set<() => void>();
+    const later: Later = (run) => {
+      due.add(run);
+      return () => due.delete(run);
+    };
+    const runDue = () => [...due].forEach((run) => (due.delete(run), run()));
+    const assets = heldAssets();
+    const state = new _TermsAndConditionState(
+      await testServices({ loadAsset: assets.load }),
+      later,
+    );
+    state.mount();
+    state.unmount();
+    runDue();
+    expect(assets.reads).toEqual([]);
+    state.mount();
+    expect(assets.reads).toEqual([]);
+    runDue();
+    state.unmount();
+    state.mount();
+    runDue();
+    expect(assets.reads.map((r) => r.path)).toEqual([
+      "assets/policy/vel_terms.js",
+      "assets/policy/vel_terms.html",
+    ]);
+  });
+
   it.each([
     {
       dark: true,

@@ -1,3 +1,4 @@
+import type { AppServices } from "#/services/app_services.ts";
 import {
   frameToken,
   isTermsPage,
@@ -24,6 +25,14 @@ export class TermsTimeoutError extends Error {
   }
 }
 
+/** Runs `run` later (or now), returning the way to cancel it. */
+export type Later = (run: () => void) => () => void;
+
+const now: Later = (run) => {
+  run();
+  return () => {};
+};
+
 /** A terms page as read, before it is made whole for a frame. */
 interface ReadPage {
   page: TermsPage;
@@ -45,9 +54,23 @@ export class _TermsAndConditionState extends WebDocumentState {
   #asked = 0;
   /** The page asked for last, which Try again asks for again. */
   #page: TermsPage = TERMS_PAGES[0];
+  readonly #later: Later;
+
+  /**
+   * `later` says when the first read starts: the view gives the task after its first frame, as
+   * starting the reads costs time that frame would wait on, and the page cannot be shown in it.
+   */
+  constructor(services: AppServices, later: Later = now) {
+    super(services);
+    this.#later = later;
+  }
 
   override initState(): void {
-    this.open(TERMS_PAGES[0]);
+    this.keep(() =>
+      this.#later(() => {
+        if (this.#asked === 0) this.open(TERMS_PAGES[0]);
+      }),
+    );
   }
 
   frameDocument(): FrameDocument | null {

@@ -1,5 +1,6 @@
 import { IonSpinner } from "@ionic/react";
-import { type ReactNode, useCallback, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { afterNextFrame } from "#/ui/after_frame.ts";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { LoadFault } from "#/ui/load_fault.tsx";
 import { useNavigator } from "#/ui/navigator_view.tsx";
@@ -51,6 +52,11 @@ export function WebDocumentView({
   const shown = state.frameDocument();
   const token = shown && "token" in shown ? shown.token : null;
   const focusNext = useRef(false);
+  // Setting up a frame and starting its page's load takes longer than drawing the whole screen,
+  // and nothing of the page can show before a later frame anyway: the screen's first frame
+  // shows the paper in the frame's place, and the frame comes in the task after it.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => afterNextFrame(() => setFramed(true)), []);
   const onFrame = useCallback(
     (frame: HTMLIFrameElement) => {
       // A page that replaces another takes over the focus the last one had (a link followed
@@ -80,6 +86,8 @@ export function WebDocumentView({
             entry of the browser's history, which the browser's back would step through. */}
         {state.failed ? (
           <LoadFault text={`${state.title} could not be loaded.`} onRetry={() => state.retry()} />
+        ) : shown && !framed ? (
+          <div className="web-document-frame" style={{ background: paper }} />
         ) : shown ? (
           <iframe
             key={"src" in shown ? shown.src : shown.srcdoc}
