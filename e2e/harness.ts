@@ -8,6 +8,7 @@ export {
   PHONE,
   phoneContext,
   SCREENSHOTS,
+  startSettled,
   systemBack,
   waitForLog,
 } from "./harness/browser.ts";

@@ -18,6 +18,7 @@ import {
   SCREENSHOTS,
   standInPushService,
   startFake,
+  startSettled,
   useFakes,
   USUAL_CONFIG,
   waitForLog,
@@ -437,6 +438,7 @@ describe("offline warning", () => {
       try {
         await page.getByRole("button", { name: "Skip" }).click();
         await tab(page, "Ai Chatbot").waitFor();
+        await startSettled(page, log);
         if (look.light) {
           await tab(page, "Setting").click();
           await page.getByRole("switch", { name: "Dark mode" }).first().click();
@@ -478,6 +480,7 @@ describe("offline warning", () => {
     try {
       await page.getByRole("button", { name: "Skip" }).click();
       await tab(page, "Ai Chatbot").waitFor();
+      await startSettled(page, log);
       await context.setOffline(true);
       await warning(page).getByText("No connection").waitFor();
       await waitOut(page);

@@ -96,3 +96,13 @@ export async function systemBack(page: Page): Promise<void> {
       }),
   );
 }
+
+/**
+ * Waits until a first start has nothing left on the network: the site worker is active (its
+ * install keeps the whole build) and the push token's line is written. A journey that drops
+ * the connection after this sees the app's answer to a lost connection, not a start cut short.
+ */
+export async function startSettled(page: Page, log: string[]): Promise<void> {
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await waitForLog(log, (l) => l.startsWith("FCMTOKEN --- >>> "), 30_000);
+}
