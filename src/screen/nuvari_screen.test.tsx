@@ -140,17 +140,38 @@ describe("NuvariScreen", () => {
     );
   });
 
-  it("measures the field's text only while it may be shorter than four lines", async () => {
-    await open("unused");
-    const measured = vi.spyOn(HTMLElement.prototype, "scrollHeight", "get");
-    fireEvent.change(input(), { target: { value: "A short one" } });
-    expect(measured).toHaveBeenCalled();
-    measured.mockClear();
+  describe("the field's height", () => {
     const pasted = "A pasted question that goes on. ".repeat(150_000);
-    fireEvent.change(input(), { target: { value: pasted } });
-    fireEvent.change(input(), { target: { value: `${pasted}x` } });
-    expect(measured).not.toHaveBeenCalled();
-    expect(screen.getByText(`${pasted.length + 1}/200`)).toBeTruthy();
+    const measuring = () => vi.spyOn(HTMLElement.prototype, "scrollHeight", "get");
+
+    it("is left to the style sheet where the browser sizes a field by its text", async () => {
+      vi.stubGlobal("CSS", { supports: (property: string) => property === "field-sizing" });
+      const measured = measuring();
+      await open("unused", "Plan my week");
+      fireEvent.change(input(), { target: { value: "Plan my week, and the next" } });
+      expect(measured).not.toHaveBeenCalled();
+      expect(input().style.height).toBe("");
+      expect(input().classList.contains("nuvari-input-full")).toBe(false);
+      fireEvent.change(input(), { target: { value: pasted } });
+      expect(input().classList.contains("nuvari-input-full")).toBe(true);
+    });
+
+    it("is measured elsewhere, only while the text may be shorter than four lines", async () => {
+      vi.stubGlobal("CSS", { supports: () => false });
+      const measured = measuring();
+      await open("unused");
+      expect(measured).not.toHaveBeenCalled();
+      fireEvent.change(input(), { target: { value: "A short one" } });
+      expect(measured).toHaveBeenCalled();
+      expect(input().style.height).toMatch(/px$/);
+      measured.mockClear();
+      fireEvent.change(input(), { target: { value: pasted } });
+      fireEvent.change(input(), { target: { value: `${pasted}x` } });
+      expect(measured).not.toHaveBeenCalled();
+      expect(input().style.height).toBe("");
+      expect(input().classList.contains("nuvari-input-full")).toBe(true);
+      expect(screen.getByText(`${pasted.length + 1}/200`)).toBeTruthy();
+    });
   });
 
   it("opens with a given question in the input and sends nothing", async () => {

@@ -27,6 +27,11 @@ const MAX_INPUT_LINES = 4;
 /** More code units than four lines of the narrowest glyphs hold in the widest frame. */
 const FILLS_FIELD_CHARS = 1_000;
 
+/** Whether the browser grows a text area with its text by itself (`field-sizing: content`). */
+function fieldSizesItself(): boolean {
+  return typeof CSS !== "undefined" && CSS.supports("field-sizing", "content");
+}
+
 /** The conversation screen: ask a question, watch the answer typed out. */
 export function NuvariScreen({ question }: { question?: string }): ReactNode {
   const navigator = useNavigator();
@@ -236,22 +241,26 @@ const InputBox = memo(function InputBox({
     held.current = input.text;
   }, [input.text]);
 
-  // Grows with its text up to four lines, then scrolls. Measuring lays out the whole text, so
-  // a text long enough to fill four lines at any width takes the full height unmeasured.
+  // Grows with its text up to four lines, then scrolls. Where the browser sizes a field by its
+  // content the style sheet does it all, and nothing is measured. Elsewhere the field is
+  // measured, but never while empty (one row is its height then) nor once its text is long
+  // enough to fill four lines at any width: measuring lays out the whole text.
+  const [sizedByStyle] = useState(fieldSizesItself);
   const fillsField = input.text.length > FILLS_FIELD_CHARS;
+  const empty = input.text.length === 0;
   useLayoutEffect(() => {
     const el = field.current;
-    if (!el) return;
+    if (!el || sizedByStyle) return;
+    if (fillsField || empty) {
+      el.style.height = "";
+      return;
+    }
     const line = parseFloat(getComputedStyle(el).lineHeight) || fontSize * 1.35;
     const padding = 8;
     const most = line * MAX_INPUT_LINES + padding;
-    if (fillsField) {
-      el.style.height = `${most}px`;
-      return;
-    }
     el.style.height = "auto";
     el.style.height = `${Math.min(el.scrollHeight, most)}px`;
-  }, [input.text, fontSize, fillsField]);
+  }, [input.text, fontSize, fillsField, empty, sizedByStyle]);
 
   // Sending takes the focus away so that the keyboard closes.
   useEffect(() => {
@@ -262,7 +271,7 @@ const InputBox = memo(function InputBox({
     <div className="nuvari-input-box">
       <textarea
         ref={field}
-        className="nuvari-input"
+        className={fillsField ? "nuvari-input nuvari-input-full" : "nuvari-input"}
         rows={1}
         aria-label="Message"
         placeholder="Write your message..."
