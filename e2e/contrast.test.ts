@@ -20,7 +20,7 @@ async function offTrackContrast(page: Page): Promise<number> {
   const toggle = page.getByRole("switch", { name: "Dark mode" });
   assert.equal(await toggle.getAttribute("aria-checked"), "false");
   const [track, box] = await toggle.evaluate((el) => {
-    const icon = el.shadowRoot?.querySelector(".toggle-icon");
+    const icon = el.querySelector(".setting-switch-track");
     const boxColour = getComputedStyle(el.parentElement ?? el).backgroundColor;
     return [icon ? getComputedStyle(icon).backgroundColor : "", boxColour];
   });

@@ -1,11 +1,5 @@
-import type { ToggleChangeEventDetail } from "@ionic/core/components";
-import {
-  defineCustomElement as defineToggle,
-  IonToggle as IonToggleElement,
-} from "@ionic/core/components/ion-toggle.js";
 import { IonRippleEffect } from "@ionic/react";
-import { createComponent, type EventName } from "@stencil/react-output-target/runtime";
-import React, { type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { FONT_BOLD, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
@@ -14,17 +8,8 @@ import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { _SettingScreenState } from "./setting_screen_state.ts";
+import { SettingSwitch } from "./setting_screen_switch.tsx";
 import "./setting_screen.css";
-
-// The toolkit's own wrapper, made here rather than taken from its React package: there every
-// component shares one module, so this screen's switch would be fetched with the first screen.
-const IonToggle = createComponent({
-  tagName: "ion-toggle",
-  elementClass: IonToggleElement,
-  react: React,
-  events: { onIonChange: "ionChange" as EventName<CustomEvent<ToggleChangeEventDetail>> },
-  defineCustomElement: defineToggle,
-});
 
 /** The settings tab: the light/dark switch and the share, e-mail and document rows. */
 export function SettingScreen(): ReactNode {
@@ -54,11 +39,10 @@ export function SettingScreen(): ReactNode {
           >
             {state.themeLabel}
           </span>
-          <IonToggle
-            className="setting-theme-switch"
-            aria-label="Dark mode"
+          <SettingSwitch
+            label="Dark mode"
             checked={state.switchOn}
-            onIonChange={(event) => state.onThemeChanged(event.detail.checked)}
+            onChange={(checked) => state.onThemeChanged(checked)}
           />
         </div>
         <ul className="setting-rows">
