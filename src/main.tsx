@@ -1,10 +1,13 @@
 import "#/styles/app.css";
+// First, so that the store opens while the modules below are evaluated.
+import "#/app/startup_begin.ts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppNavigator } from "#/app/app_navigator.ts";
 import { APP_LOCALE, APP_TITLE, MyApp } from "#/app/my_app.tsx";
 import { fetchAheadAfter, preloadScreens, screenTable } from "#/app/screen_table.tsx";
-import { createAppServices, firstScreenShown, main } from "#/app/startup.ts";
+import { firstScreenShown, main } from "#/app/startup.ts";
+import { screensFetched, services, storeOpened } from "#/app/startup_begin.ts";
 import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { SplashScreen } from "#/screen/splash_screen/splash_screen.tsx";
 import { setupToolkit } from "#/ui/first_screen_toolkit.tsx";
@@ -27,18 +30,10 @@ const afterFirstScreen = Promise.withResolvers<undefined>();
 fetchAheadAfter(afterFirstScreen.promise);
 // The worker comes after this page has its own build's screens in hand: a deploy while it
 // installs then leaves the page nothing of the old build to ask for.
-const screensFetched = afterFirstScreen.promise
+afterFirstScreen.promise
   .then(() => preloadScreens())
-  .catch((error: unknown) => debugLog("Screens not fetched ahead: ", error));
-
-// The base theme is the toolkit's light one until the theme switch is used.
-const services = createAppServices(
-  import.meta.env,
-  (dark) => {
-    document.documentElement.classList.toggle("ion-palette-dark", dark);
-  },
-  screensFetched,
-);
+  .catch((error: unknown) => debugLog("Screens not fetched ahead: ", error))
+  .finally(() => screensFetched.resolve(undefined));
 
 // A system request for more contrast picks the palettes' high-contrast variant, followed live.
 const moreContrast = window.matchMedia("(prefers-contrast: more)");
@@ -65,9 +60,14 @@ function showRoot(): void {
     </StrictMode>,
   );
   // The screens after the splash write in these faces: fetched while the splash is up, their
-  // text comes in them rather than in a stand-in that is swapped out a moment later.
-  for (const face of ["Proxima Nova Regular", "Proxima Nova Semibold", "Proxima Nova Bold"])
-    document.fonts.load(`16px "${face}"`).catch(logUncaught);
+  // text comes in them rather than in a stand-in that is swapped out a moment later. Asked for
+  // once the splash is drawn, as asking makes the page work out its styles first.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const face of ["Proxima Nova Regular", "Proxima Nova Semibold", "Proxima Nova Bold"])
+        document.fonts.load(`16px "${face}"`).catch(logUncaught);
+    }, 0),
+  );
   // The stored history is checked ahead, so the first recording only appends to it.
   afterFirstScreen.promise
     .then(() => {
@@ -76,4 +76,4 @@ function showRoot(): void {
     .catch(logUncaught);
 }
 
-main(services, { initToolkit: setupToolkit, showRoot }).catch(logUncaught);
+main(services, { initToolkit: setupToolkit, showRoot }, storeOpened).catch(logUncaught);

@@ -71,6 +71,22 @@ describe("main", () => {
     expect(fake.backgroundHandler).not.toBeNull();
   });
 
+  it("waits for a store opening started before it, and starts nothing else meanwhile", async () => {
+    const fake = createFakePlatform();
+    const services = await unstarted(fake);
+    const opening = Promise.withResolvers<undefined>();
+    const started = main(
+      services,
+      { initToolkit: () => fake.calls.push("initToolkit"), showRoot: () => {} },
+      opening.promise,
+    );
+    await settle();
+    expect(fake.calls).toEqual([]);
+    opening.resolve(undefined);
+    await started;
+    expect(fake.calls.slice(0, 2)).toEqual(["initToolkit", "firebase.initializeApp"]);
+  });
+
   it("has the saved content loaded before the root is shown", async () => {
     const fake = createFakePlatform({
       containerText: JSON.stringify({ version: 1, entries: { isCheck: true } }),

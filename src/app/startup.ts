@@ -135,12 +135,27 @@ function afterPaint(done: () => void): void {
   requestAnimationFrame(() => setTimeout(done, 0));
 }
 
-/** Prepares the outside services in order, waiting for each, then shows the root. */
-export async function main(services: AppServices, hooks: StartupHooks): Promise<void> {
-  const { platform, store, log } = services;
+/**
+ * The first step of start-up, loading the store's content. The entry starts it before the
+ * rest of the app's code is evaluated, so the database opens meanwhile.
+ */
+export async function openStore({ platform, store }: AppServices): Promise<void> {
   await step("Store", () =>
     store.open({ container: platform.container, secrets: platform.secrets }),
   );
+}
+
+/**
+ * Prepares the outside services in order, waiting for each, then shows the root. The store's
+ * loading is the first step; `storeOpened` is that step when it was started earlier.
+ */
+export async function main(
+  services: AppServices,
+  hooks: StartupHooks,
+  storeOpened: Promise<void> = openStore(services),
+): Promise<void> {
+  const { platform, log } = services;
+  await storeOpened;
   hooks.initToolkit();
   await step("Firebase start-up", () => platform.firebase.initializeApp(), FIREBASE_START_LIMIT_MS);
   platform.shell.lockPortrait().catch(log.uncaught);

@@ -66,6 +66,21 @@ describe("_SplashScreenState", () => {
     expect(t.shown).toEqual([]);
   });
 
+  it("counts its second from its creation, however long asking for the next screen's code takes", async () => {
+    // Asking for a screen's code does work at once (the build adds the links of its files).
+    const slowAsk = (target: Screen) => () => {
+      vi.advanceTimersByTime(300);
+      return Promise.resolve(target);
+    };
+    const t = await setup(undefined, {
+      intro: slowAsk(screen(Intro)),
+      shell: slowAsk(screen(Shell)),
+    });
+    t.state.mount();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 600);
+    expect(t.shown.map((s) => s.component)).toEqual([Intro]);
+  });
+
   it("decides on the value found when the second is over", async () => {
     const t = await setup(false);
     t.state.mount();

@@ -35,14 +35,16 @@ export class _SplashScreenState extends StateObject {
   /** Logs the onboarding flag and schedules the hand-over; returns at once. */
   navigation(): void {
     this.services.log.debug("", this.services.store.read(StoreKey.isCheck));
-    // Both targets start loading now so the switch is instant when the timer fires; the intro
-    // is only worth fetching while the onboarding is not done (it leads to the shell anyway).
-    const shell = this.#prefetch(this.#routes.shell);
-    const intro = this.#onboarded() ? null : this.#prefetch(this.#routes.intro);
+    // The second starts before anything else is done, so asking for the code below takes
+    // nothing from it.
     setTimeout(() => {
       const next = this.#onboarded() ? shell : (intro ?? this.#prefetch(this.#routes.intro));
       next.then((target) => this.#navigator.replaceAll(target)).catch(this.services.log.uncaught);
     }, SPLASH_MS);
+    // Both targets start loading now so the switch is instant when the timer fires; the intro
+    // is only worth fetching while the onboarding is not done (it leads to the shell anyway).
+    const shell = this.#prefetch(this.#routes.shell);
+    const intro = this.#onboarded() ? null : this.#prefetch(this.#routes.intro);
   }
 
   #onboarded(): boolean {
