@@ -28,7 +28,7 @@ function draw(checked: boolean) {
   return { changes, control: screen.getByRole("switch", { name: "Dark mode" }) };
 }
 
-function mouse(type: string, target: EventTarget, x: number): void {
+function mouse(type: string, target: Element | Document, x: number): void {
   const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, button: 0 });
   // The emulated page has no layout: the page coordinate is the client one.
   Object.defineProperties(event, { pageX: { value: x }, pageY: { value: 0 } });
