@@ -1,6 +1,5 @@
 import { IonSpinner } from "@ionic/react";
-import type { ReactNode } from "react";
-import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
+import { type CSSProperties, memo, type ReactNode } from "react";
 import { LoadFault } from "#/ui/load_fault.tsx";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
@@ -35,9 +34,10 @@ function SuggestView(): ReactNode {
         <IonSpinner name="circular" aria-label="Loading suggestions" className="accent-spinner" />
       </div>
     );
-  const fontSize = width / 23;
+  // One size for every chip and row, set once: the faces are the stylesheet's.
+  const size = { "--suggest-font-size": `${width / 23}px` } as CSSProperties;
   return (
-    <div className="suggest">
+    <div className="suggest" style={size}>
       <div className="suggest-strip" role="group" aria-label="Categories">
         {state.categories.map((item, index) => {
           const selected = index === state.selectedCategory;
@@ -48,7 +48,6 @@ function SuggestView(): ReactNode {
               className={selected ? "suggest-chip is-selected" : "suggest-chip"}
               aria-pressed={selected}
               onClick={() => state.selectCategory(index)}
-              style={{ fontFamily: FONT_SEMIBOLD, fontSize }}
             >
               {item.name}
             </button>
@@ -64,7 +63,6 @@ function SuggestView(): ReactNode {
                 type="button"
                 className={selected ? "suggest-row is-selected" : "suggest-row"}
                 onClick={() => state.selectSample(index)}
-                style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize }}
               >
                 {hint}
               </button>
@@ -76,5 +74,8 @@ function SuggestView(): ReactNode {
   );
 }
 
-/** The catalogue view, under the name the screens use for it. */
-export const suggest = SuggestView;
+/**
+ * The catalogue view, under the name the screens use for it. It takes nothing from the screen
+ * around it, so a redraw of that screen (each push over it) leaves it as it is.
+ */
+export const suggest = memo(SuggestView);
