@@ -294,6 +294,9 @@ describe("history tab", () => {
       status: `Answer ${i}. ${"Some more words to wrap. ".repeat(i % 7)}`,
     }));
     const { page } = await openApp({ DemoList1: JSON.stringify(many) });
+    // A while at home first, as in daily use: the history has been checked and let go by then,
+    // so the first cards come from what the app keeps of the newest and the rest is read after.
+    await page.waitForTimeout(3_000);
     await page.getByRole("tab", { name: "History" }).click();
     await page.locator(".history-card").first().waitFor();
     assert.equal(await questions(page).then((q) => q[0]), "Question 9999");
