@@ -65,6 +65,29 @@ describe("ImageModel.fromJson", () => {
     expect(model.skipped).toBe(1);
   });
 
+  it("reads an entry when it is first asked for, and a malformed or missing one as none", () => {
+    const read = new Set<number>();
+    const entries = [good, { ...good, width: "wide" }, { ...good, id: "c" }].map(
+      ({ id, ...item }, i) => ({
+        ...item,
+        get id() {
+          read.add(i);
+          return id;
+        },
+      }),
+    );
+    const model = ImageModel.fromJson({ images: entries });
+    expect(model.size).toBe(3);
+    expect([...read]).toEqual([]);
+    expect(model.imageAt(2)?.id).toBe("c");
+    expect(model.imageAt(1)).toBeUndefined();
+    expect(model.imageAt(3)).toBeUndefined();
+    expect([...read]).toEqual([2, 1]);
+    expect(model.images.map((i) => i.id)).toEqual(["a", "c"]);
+    expect(model.skipped).toBe(1);
+    expect([...read]).toEqual([2, 1, 0]);
+  });
+
   it("keeps an entry whose members are all missing", () => {
     const model = ImageModel.fromJson({ images: [{}] });
     expect(model.images).toHaveLength(1);

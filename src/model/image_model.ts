@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import { decode, flatRecord, list, optional, record } from "./json.ts";
+import { decode, flatRecord, isJsonObject, list, optional, record } from "./json.ts";
 
 /** The members of a picture that the model keeps, each with its JSON type. */
 const IMAGE = flatRecord({
@@ -29,6 +29,16 @@ function readEntry(entry: unknown): Images | undefined {
 }
 
 const ReplySchema = record({ images: optional(list(v.unknown())) });
+
+/** The entries of a reply of the expected shape; what does not fit goes through the schema. */
+function replyEntries(value: unknown): readonly unknown[] {
+  if (isJsonObject(value)) {
+    const { images } = value;
+    if (images === undefined || images === null) return [];
+    if (Array.isArray(images)) return images;
+  }
+  return decode(ReplySchema, value, "image search reply").images ?? [];
+}
 
 /** One picture of a search reply; every member is optional and type-checked. */
 export class Images {
@@ -77,25 +87,57 @@ export class Images {
  * The reply of one image search. A reply that is not an object, or whose "images" is not a
  * list, is an error. A single entry that is not an object or has a member of the wrong type
  * is left out, so one malformed entry never hides the good pictures of the same reply.
+ *
+ * Each entry is read when it is first asked for, so a long reply's first pictures can be
+ * shown before the rest are read.
  */
 export class ImageModel {
-  images: Images[];
-  /** How many entries of the reply were left out as malformed. */
-  skipped: number;
+  /** How many entries the reply has, malformed ones included. */
+  readonly size: number;
+  /** The reply's entries; let go once every one is read. */
+  #entries: readonly unknown[];
+  /** Each entry as read: its picture, or false when it is malformed. */
+  readonly #read: (Images | false | undefined)[];
+  #unread: number;
+  #images: Images[] | undefined;
 
-  constructor(images: Images[] = [], skipped = 0) {
-    this.images = images;
-    this.skipped = skipped;
+  constructor(entries: readonly unknown[] = []) {
+    this.size = entries.length;
+    this.#entries = entries;
+    this.#read = new Array<Images | false | undefined>(entries.length);
+    this.#unread = entries.length;
+  }
+
+  /** The picture of the entry at `index`, or undefined when that entry is malformed. */
+  imageAt(index: number): Images | undefined {
+    let image = this.#read[index];
+    if (image === undefined && index >= 0 && index < this.size) {
+      image = this.#read[index] = readEntry(this.#entries[index]) ?? false;
+      if (--this.#unread === 0) this.#entries = [];
+    }
+    return image || undefined;
+  }
+
+  /** Every picture of the reply, in its order. */
+  get images(): Images[] {
+    if (!this.#images) {
+      const images: Images[] = [];
+      for (let i = 0; i < this.size; i++) {
+        const image = this.imageAt(i);
+        if (image) images.push(image);
+      }
+      this.#images = images;
+    }
+    return this.#images;
+  }
+
+  /** How many entries of the reply were left out as malformed. */
+  get skipped(): number {
+    return this.size - this.images.length;
   }
 
   static fromJson(value: unknown): ImageModel {
-    const entries = decode(ReplySchema, value, "image search reply").images ?? [];
-    const images: Images[] = [];
-    for (const entry of entries) {
-      const image = readEntry(entry);
-      if (image) images.push(image);
-    }
-    return new ImageModel(images, entries.length - images.length);
+    return new ImageModel(replyEntries(value));
   }
 
   toJson(): { images: Record<string, string | number | boolean | null>[] } {

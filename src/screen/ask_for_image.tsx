@@ -48,7 +48,7 @@ export function AskForImage({ searchText }: AskForImageProps): ReactNode {
             <div className="ask-image-loading">
               <LottieView src="assets/lottie/Loading.json" width={100} loop label="Loading" />
             </div>
-          ) : state.visibleImages.length === 0 ? (
+          ) : state.noResults ? (
             <p className="ask-image-empty" style={{ fontFamily: FONT_REGULAR }}>
               No images found
             </p>
@@ -98,6 +98,9 @@ function ResultsGrid({ state }: { state: _AskForImageState }): ReactNode {
   const size = useScreenSize();
   const grid = useRef<HTMLDivElement>(null);
   const [columnWidth, setColumnWidth] = useState(() => (size.width - GRID_SIDES) / 2);
+  // The columns follow the scrolling from the frame after the first: taken up in the first
+  // frame's commit, the scroll area would force a layout of the whole new screen there.
+  const [following, setFollowing] = useState(false);
   useLayoutEffect(() => {
     const element = grid.current;
     if (!element) return;
@@ -111,32 +114,58 @@ function ResultsGrid({ state }: { state: _AskForImageState }): ReactNode {
     return () => observer.disconnect();
   }, []);
   const open = useCallback((item: Images) => state.openImage(item), [state]);
-  // The first tiles are drawn before the rest of a long reply is laid out.
-  useEffect(() => afterNextFrame(() => state.showAllResults()), [state]);
+  const columns = state.columns;
+  // The first tiles are drawn before the rest of a long reply is laid out. Then the columns take
+  // up the scroll area, whose layout that frame has just done, and the rest of the reply comes
+  // in steps, a task each, so that no one task lays out every result.
+  useEffect(() => {
+    if (!following) return afterNextFrame(() => setFollowing(true));
+    if (state.allResultsShown) return undefined;
+    return nextTask(() => state.showMoreResults());
+  }, [state, following, columns]);
   return (
     <div ref={grid} className="ask-image-grid" data-testid="image-grid">
-      {state.columns.map((column, c) => (
-        <ResultsColumn key={c} items={column} width={Math.max(1, columnWidth)} onOpen={open} />
+      {columns.map((column, c) => (
+        <ResultsColumn
+          key={c}
+          items={column}
+          width={Math.max(1, columnWidth)}
+          following={following}
+          onOpen={open}
+        />
       ))}
     </div>
   );
 }
 
+/** Runs `run` in a task of its own, after what is queued; returns the function that cancels it. */
+function nextTask(run: () => void): () => void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+  return () => channel.port1.close();
+}
+
 interface ColumnProps {
   items: readonly Images[];
   width: number;
+  /** Whether the column follows the scroll area yet. */
+  following: boolean;
   onOpen: (item: Images) => void;
 }
 
-function ResultsColumn({ items, width, onOpen }: ColumnProps): ReactNode {
+function ResultsColumn({ items, width, following, onOpen }: ColumnProps): ReactNode {
   const size = useScreenSize();
   // Found from the column's own element, whose ref is set before this column's effects run:
   // the grid's ref is set only after them, too late for the first one, and without a scroll
   // element the virtualizer never follows the scrolling.
   const column = useRef<HTMLDivElement>(null);
   const scroller = useCallback(
-    () => column.current?.closest<HTMLElement>(".ask-image-body") ?? null,
-    [],
+    () => (following ? (column.current?.closest<HTMLElement>(".ask-image-body") ?? null) : null),
+    [following],
   );
   const heights = useMemo(() => items.map((item) => width / aspectRatio(item)), [items, width]);
   // The virtualizer hands out fresh functions and cannot be memoised by the compiler.
@@ -151,14 +180,14 @@ function ResultsColumn({ items, width, onOpen }: ColumnProps): ReactNode {
     initialRect: { width: size.width, height: size.height },
     observeElementRect: observeScrollRect,
   });
-  // The sizes are known, not measured: a new column width replaces them all. The sizes it was
-  // made with need no second pass over every tile.
-  const measured = useRef(heights);
+  // The sizes are known, not measured: a new column width replaces them all. More results only
+  // add sizes, which the virtualizer reads as the count grows.
+  const measured = useRef(width);
   useLayoutEffect(() => {
-    if (measured.current === heights) return;
-    measured.current = heights;
+    if (measured.current === width) return;
+    measured.current = width;
     virtualizer.measure();
-  }, [virtualizer, heights]);
+  }, [virtualizer, width]);
   return (
     <div ref={column} className="ask-image-column" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => {

@@ -1,7 +1,7 @@
 import { type ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
-import { Images } from "#/model/image_model.ts";
+import { ImageModel, Images } from "#/model/image_model.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { createBrowserHttp } from "#/platform/http_browser.ts";
 import { imageResult, imageSearchBody } from "#/test_support/fixtures.ts";
@@ -82,25 +82,63 @@ describe("the grid's first frame", () => {
       ),
     );
 
-  it("lays out the first results, then all of them with none of the first moved", async () => {
-    const count = FIRST_RESULTS * 4;
-    const { state, redraws } = await answered("x", 200, reply(count));
-    const first = ids(state.columns);
-    expect(first.flat()).toHaveLength(FIRST_RESULTS);
-    state.showAllResults();
-    const all = ids(state.columns);
-    expect(redraws()).toBe(2);
-    expect(all.flat()).toHaveLength(count);
-    expect(all.map((column, c) => column.slice(0, first[c]?.length))).toEqual(first);
-    expect(all).toEqual(ids(masonry(state.visibleImages)));
-    state.showAllResults();
-    expect(redraws()).toBe(2);
+  it("reads only the entries its first results need", () => {
+    const read = new Set<number>();
+    // Each entry tells when it is read; every tenth one is marked nsfw.
+    const images = Array.from({ length: 10_000 }, (_, i) => ({
+      get id() {
+        read.add(i);
+        return `p${i}`;
+      },
+      srcSmall: `https://img.test/${i}.jpg`,
+      nsfw: i % 10 === 9,
+    }));
+    const state = new _AskForImageState(services, "x");
+    state.imageModel = ImageModel.fromJson({ images });
+    expect(ids(state.columns).flat()).toHaveLength(FIRST_RESULTS);
+    expect(read.size).toBeLessThanOrEqual(Math.ceil((FIRST_RESULTS * 10) / 9));
+  });
+
+  it("lays out the rest in steps of bounded time, moving none of the tiles already placed", async () => {
+    // A clock that moves on a millisecond each time it is read: a step ends after a few reads.
+    let now = 0;
+    const clock = { now: () => now, monotonic: () => ++now };
+    services = await testServices({ platform: fake, settings: { imageBaseUrl: base }, clock });
+    const count = 2_000;
+    const body = imageSearchBody(
+      Array.from({ length: count }, (_, i) =>
+        i % 7 === 3
+          ? { id: `bad${i}`, width: "wide" }
+          : entry(`p${i}`, {
+              width: 512,
+              height: [512, 768, 1024, 640][i % 4],
+              nsfw: i % 11 === 0,
+            }),
+      ),
+    );
+    const { state, redraws } = await answered("x", 200, body);
+    let shown = ids(state.columns);
+    expect(shown.flat()).toHaveLength(FIRST_RESULTS);
+    let steps = 0;
+    while (!state.allResultsShown) {
+      const before = shown;
+      state.showMoreResults();
+      steps++;
+      shown = ids(state.columns);
+      expect(shown.map((column, c) => column.slice(0, before[c]?.length))).toEqual(before);
+      expect(shown.flat().length).toBeGreaterThan(before.flat().length);
+    }
+    expect(steps).toBeGreaterThan(1);
+    expect(redraws()).toBe(1 + steps);
+    expect(shown).toEqual(ids(masonry(state.visibleImages)));
+    state.showMoreResults();
+    expect(redraws()).toBe(1 + steps);
   });
 
   it.each([1, FIRST_RESULTS])("lays out %s results at once and redraws no more", async (count) => {
     const { state, redraws } = await answered("x", 200, reply(count));
     expect(ids(state.columns).flat()).toHaveLength(count);
-    state.showAllResults();
+    state.showMoreResults();
     expect(redraws()).toBe(1);
   });
 });

@@ -23,33 +23,48 @@ export function thumbnailOf(item: Images): string | undefined {
   return item.srcSmall || item.src || undefined;
 }
 
+/** Two columns being filled in reply order, and how tall each is so far at width 1. */
+interface Masonry {
+  columns: [Images[], Images[]];
+  heights: [number, number];
+}
+
+/** Puts one picture into the column that is shorter so far; the left one on a tie. */
+function place(layout: Masonry, item: Images): void {
+  const side = layout.heights[1] < layout.heights[0] ? 1 : 0;
+  layout.columns[side].push(item);
+  layout.heights[side] += 1 / aspectRatio(item);
+}
+
 /**
  * Spreads the pictures over two columns in reply order, each into the column that is shorter
  * so far, so that both columns end at about the same height.
  */
 export function masonry(items: readonly Images[]): [Images[], Images[]] {
-  const left: Images[] = [];
-  const right: Images[] = [];
-  let leftHeight = 0;
-  let rightHeight = 0;
-  for (const item of items) {
-    const height = 1 / aspectRatio(item);
-    if (rightHeight < leftHeight) {
-      right.push(item);
-      rightHeight += height;
-    } else {
-      left.push(item);
-      leftHeight += height;
-    }
-  }
-  return [left, right];
+  const layout: Masonry = { columns: [[], []], heights: [0, 0] };
+  for (const item of items) place(layout, item);
+  return layout.columns;
+}
+
+/** Whether the grid shows a picture: it has one, and it is not marked nsfw. */
+function shown(item: Images | undefined): item is Images {
+  return item !== undefined && item.nsfw !== true && thumbnailOf(item) !== undefined;
 }
 
 /**
  * How many results the grid lays out for its first frame, enough to fill the screen and the
- * space kept beyond it; the rest are laid out right after that frame.
+ * space kept beyond it; the rest are laid out after that frame.
  */
 export const FIRST_RESULTS = 48;
+
+/**
+ * How long one later step of the layout may go on reading entries, in milliseconds, so that a
+ * long reply is laid out in short tasks, on a slow phone too.
+ */
+export const STEP_MS = 4;
+
+/** How many entries a step reads between two looks at the clock. */
+const STEP_CHUNK = 64;
 
 export class _AskForImageState extends StateObject {
   readonly searchText: string;
@@ -60,9 +75,9 @@ export class _AskForImageState extends StateObject {
   /** The picture shown full screen, if any. */
   viewing: Images | undefined = undefined;
   #visible: Images[] | undefined;
-  #columns: [Images[], Images[]] | undefined;
-  #firstColumns: [Images[], Images[]] | undefined;
-  #allShown = false;
+  #layout: Masonry | undefined;
+  /** The next entry of the reply to lay out. */
+  #next = 0;
 
   constructor(services: AppServices, searchText: string) {
     super(services);
@@ -86,9 +101,8 @@ export class _AskForImageState extends StateObject {
     if (!this.mounted) return;
     this.imageModel = model;
     this.#visible = undefined;
-    this.#columns = undefined;
-    this.#firstColumns = undefined;
-    this.#allShown = false;
+    this.#layout = undefined;
+    this.#next = 0;
     if (!model) return;
     this.setState(() => {
       this.isLoaded = true;
@@ -106,32 +120,64 @@ export class _AskForImageState extends StateObject {
 
   /** The pictures the grid shows: every entry with a picture, except those marked nsfw. */
   get visibleImages(): Images[] {
-    return (this.#visible ??= (this.imageModel?.images ?? []).filter(
-      (item) => item.nsfw !== true && thumbnailOf(item) !== undefined,
-    ));
+    return (this.#visible ??= (this.imageModel?.images ?? []).filter(shown));
   }
 
   /**
-   * The two columns of the grid, worked out once per model: the first results only, until
-   * `showAllResults`. Columns are filled in reply order, so those of the first results are the
-   * start of the whole ones, and no tile moves when the rest come.
+   * The two columns of the grid: the first results only, until `showMoreResults` has laid out
+   * the rest. Columns are filled in reply order, so what is laid out first is the start of the
+   * whole columns, and no tile moves when the rest come. A step gives new column lists.
    */
   get columns(): [Images[], Images[]] {
-    if (this.#allShown || this.visibleImages.length <= FIRST_RESULTS)
-      return (this.#columns ??= masonry(this.visibleImages));
-    return (this.#firstColumns ??= masonry(this.visibleImages.slice(0, FIRST_RESULTS)));
+    if (!this.#layout) {
+      this.#layout = { columns: [[], []], heights: [0, 0] };
+      this.#layOut(FIRST_RESULTS, Infinity);
+    }
+    return this.#layout.columns;
   }
 
-  /** Lays out every result; called once the first ones are drawn. */
-  showAllResults(): void {
-    if (this.#allShown || !this.mounted) return;
-    if (this.visibleImages.length <= FIRST_RESULTS) {
-      this.#allShown = true;
-      return;
-    }
+  /** True when the reply has no picture the grid can show. */
+  get noResults(): boolean {
+    const [left, right] = this.columns;
+    return left.length === 0 && right.length === 0;
+  }
+
+  /** True once every entry of the reply is in the columns. */
+  get allResultsShown(): boolean {
+    return this.#next >= (this.imageModel?.size ?? 0);
+  }
+
+  /**
+   * Lays out the next entries of the reply, as many as fit in one step, and redraws; called
+   * once the earlier ones are drawn.
+   */
+  showMoreResults(): void {
+    if (this.allResultsShown || !this.mounted) return;
+    const layout = this.columns;
+    const { clock } = this.services;
+    const until = clock.monotonic() + STEP_MS;
     this.setState(() => {
-      this.#allShown = true;
+      // New lists, so that the view sees the columns have grown.
+      const columns: [Images[], Images[]] = [[...layout[0]], [...layout[1]]];
+      if (this.#layout) this.#layout.columns = columns;
+      do this.#layOut(Infinity, STEP_CHUNK);
+      while (!this.allResultsShown && clock.monotonic() < until);
     });
+  }
+
+  /** Reads entries on until `pictures` more are in the columns or `entries` have been read. */
+  #layOut(pictures: number, entries: number): void {
+    const model = this.imageModel;
+    const layout = this.#layout;
+    if (!model || !layout) return;
+    const end = Math.min(model.size, this.#next + entries);
+    let placed = 0;
+    while (this.#next < end && placed < pictures) {
+      const item = model.imageAt(this.#next++);
+      if (!shown(item)) continue;
+      place(layout, item);
+      placed++;
+    }
   }
 
   openImage(item: Images): void {
