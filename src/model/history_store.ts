@@ -8,7 +8,7 @@ import {
   isStoredHistory,
 } from "./add_product_model.ts";
 
-/** How many of the newest pairs the preview keeps: more than a tall screen of the smallest cards. */
+/** How many of the newest pairs the preview keeps: over a tall screen of the smallest cards. */
 export const PREVIEW_PAIRS = 20;
 
 /** How much of each text a preview pair keeps, in UTF-16 code units: more than a card shows. */
@@ -25,7 +25,10 @@ export interface HistoryPreview {
 
 const NO_PREVIEW: HistoryPreview = { count: 0, newest: [] };
 
-/** Where each element of a history in stored form begins; never inside a text, whose quotes are escaped. */
+/**
+ * Where each element of a history in stored form begins. Never inside a text: a quote there is
+ * always escaped.
+ */
 const ELEMENT = '{"message":';
 
 /** A text's start, copied so that the huge text it was cut from can go. */
@@ -180,11 +183,10 @@ export class HistoryStore {
       if (text === null || !isStoredHistory(text)) return;
       this.#checked.add(lineage);
     }
-    if (this.#store.holds(key) && !this.preview()) {
-      const text = this.text();
-      if (text !== null) this.#preview = { ...previewOf(text), lineage, at: version.count };
-    }
-    this.#store.release(key);
+    // Kept only where the text is let go: elsewhere the whole list is at hand.
+    const text = this.#store.holds(key) && !this.preview() ? this.text() : null;
+    if (this.#store.release(key) && text !== null)
+      this.#preview = { ...previewOf(text), lineage, at: version.count };
   }
 
   /** Appends one pair and completes when the store has saved it; see `appendAll`. */
