@@ -1,7 +1,7 @@
 import { chevronBack } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
-import { Icon } from "./first_screen_toolkit.tsx";
 import { FONT_BOLD } from "./fonts.ts";
+import { InlineIcon } from "./top_bar_icon.tsx";
 import "./top_bar.css";
 
 export interface TopBarProps {
@@ -33,7 +33,7 @@ export function TopBar({
           aria-label="Back"
           onClick={onBack}
         >
-          <Icon icon={chevronBack} style={{ fontSize: 30 }} aria-hidden="true" />
+          <InlineIcon icon={chevronBack} style={{ fontSize: 30 }} />
         </button>
       )}
       {title !== undefined && (

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { searchOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { BrandTitle } from "#/ui/brand_title.tsx";
@@ -6,6 +5,7 @@ import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
+import { InlineIcon } from "#/ui/top_bar_icon.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { _AiImageScreenState } from "./ai_image_screen_state.ts";
 import "./ai_image_screen.css";
@@ -26,7 +26,7 @@ export function AiImageScreen(): ReactNode {
           {"Search any image or\nphotos with AI Photos now."}
         </p>
         <div className="ai-image-box" style={{ height: height / 13 }}>
-          <IonIcon icon={searchOutline} className="ai-image-search-icon" aria-hidden="true" />
+          <InlineIcon icon={searchOutline} className="ai-image-search-icon" />
           <input
             className="ai-image-field"
             type="text"

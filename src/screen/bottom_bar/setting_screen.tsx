@@ -1,5 +1,6 @@
 import { IonRippleEffect } from "@ionic/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { afterNextFrame } from "#/ui/after_frame.ts";
 import { FONT_BOLD, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
@@ -23,6 +24,10 @@ export function SettingScreen(): ReactNode {
       }),
   );
   const { width, height } = useScreenSize();
+  // A row's ripple shows only on a press: the toolkit's elements that draw it come after the
+  // frame that shows the screen.
+  const [ripples, setRipples] = useState(false);
+  useEffect(() => afterNextFrame(() => setRipples(true)), []);
 
   return (
     <div className="setting-screen">
@@ -62,7 +67,7 @@ export function SettingScreen(): ReactNode {
                 >
                   {row.name}
                 </span>
-                <IonRippleEffect />
+                {ripples && <IonRippleEffect />}
               </button>
             </li>
           ))}

@@ -1,0 +1,45 @@
+import type { CSSProperties, ReactNode } from "react";
+import "./top_bar_icon.css";
+
+/** The picture of an icon the toolkit's icon set exports as an SVG data URL. */
+function markupOf(icon: string): string {
+  const comma = icon.indexOf(",");
+  const head = icon.slice(0, comma);
+  if (comma < 0 || !head.startsWith("data:image/svg+xml")) throw new Error("not an SVG icon");
+  const body = icon.slice(comma + 1);
+  return head.endsWith(";base64")
+    ? atob(body)
+    : body.startsWith("<")
+      ? body
+      : decodeURIComponent(body);
+}
+
+const markup = new Map<string, { __html: string }>();
+
+/**
+ * An icon of the toolkit's icon set drawn in the page's own markup, as the icon element draws it
+ * (a 1em square in the text colour) but with the frame that first shows it: the element waits
+ * until it is in view, then parses the picture and renders its shadow tree. Only the set's own
+ * pictures are drawn, never text from outside.
+ */
+export function InlineIcon({
+  icon,
+  className,
+  style,
+}: {
+  /** One of the icon set's exports. */
+  icon: string;
+  className?: string;
+  style?: CSSProperties;
+}): ReactNode {
+  let html = markup.get(icon);
+  if (!html) markup.set(icon, (html = { __html: markupOf(icon) }));
+  return (
+    <span
+      className={className ? `inline-icon ${className}` : "inline-icon"}
+      style={style}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={html}
+    />
+  );
+}
