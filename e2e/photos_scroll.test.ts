@@ -192,6 +192,33 @@ describe("AI Photos, long replies", () => {
       await page.context().close();
     });
 
+  test("a scroll made as the first pictures appear is kept, with pictures on screen", async () => {
+    const context = await suite.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    await routeFirebase(context);
+    const page = await context.newPage();
+    await seedContainer(page, suite.app.url, { isCheck: true });
+    await page.goto(suite.app.url);
+    await page.getByRole("tab", { name: "AI Photos" }).click();
+    await page.getByRole("textbox", { name: "Search for an image" }).fill("results 500");
+    // Scrolls the grid the moment its first tiles are in the page, before their frame is drawn:
+    // the earliest a finger could move it.
+    await page.evaluate((top) => {
+      const observer = new MutationObserver(() => {
+        const body = document.querySelector<HTMLElement>(".ask-image-body");
+        if (!body?.querySelector(".ask-image-tile")) return;
+        observer.disconnect();
+        body.scrollTop = top;
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    }, 3 * STEP);
+    await page.getByRole("button", { name: "Search" }).click();
+    await page.locator(".ask-image-tile").first().waitFor();
+    const view = await settledView(page);
+    checkView(view, "after an early scroll");
+    assert.equal(view.scrollTop, 3 * STEP);
+    await page.context().close();
+  });
+
   test("mid-scroll in both looks, on a phone", async () => {
     const { page } = await openResults(PHONE, 500);
     for (let i = 0; i < 6; i++) await page.mouse.wheel(0, STEP);

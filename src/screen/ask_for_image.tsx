@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { observeElementOffset, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { imageOutline } from "ionicons/icons";
 import {
   memo,
@@ -91,6 +91,19 @@ function observeScrollRect(
 }
 
 /**
+ * Follows the scroll area's offset, starting from where it is: the columns take it up after the
+ * first frame, and a scroll made before then is where they go on from, not undone.
+ */
+function observeScrollOffset(
+  instance: Virtualizer<HTMLElement, Element>,
+  report: (offset: number, isScrolling: boolean) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (element) instance.scrollOffset = element.scrollTop;
+  return observeElementOffset(instance, report);
+}
+
+/**
  * The two columns of pictures. A tile's height follows from the column width and its aspect
  * ratio, so only the tiles near the visible part are in the page, however many results there are.
  */
@@ -179,6 +192,7 @@ function ResultsColumn({ items, width, following, onOpen }: ColumnProps): ReactN
     overscan: Math.ceil(OVERSCAN_PX / width),
     initialRect: { width: size.width, height: size.height },
     observeElementRect: observeScrollRect,
+    observeElementOffset: observeScrollOffset,
   });
   // The sizes are known, not measured: a new column width replaces them all. More results only
   // add sizes, which the virtualizer reads as the count grows.
