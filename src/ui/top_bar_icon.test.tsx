@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/react";
-import { searchOutline } from "ionicons/icons";
+import { chevronBack, searchOutline } from "ionicons/icons";
 import { afterEach, describe, expect, it } from "vitest";
-import { InlineIcon } from "./top_bar_icon.tsx";
+import { InlineIcon, preparedIcon } from "./top_bar_icon.tsx";
 
 afterEach(cleanup);
 
@@ -25,6 +25,25 @@ describe("an icon of the set in the page's own markup", () => {
     const paths = span?.querySelectorAll("svg.ionicon path.ionicon-stroke-width");
     expect(paths?.length).toBe(2);
     expect(span?.querySelector("svg")?.getAttribute("viewBox")).toBe("0 0 512 512");
+  });
+
+  it("draws the same picture in every place it is used, and another when the icon changes", () => {
+    const { container, rerender } = render(
+      <>
+        <InlineIcon icon={preparedIcon(searchOutline)} />
+        <InlineIcon icon={searchOutline} />
+      </>,
+    );
+    const paths = () =>
+      [...container.querySelectorAll(".inline-icon")].map((s) => s.querySelectorAll("path").length);
+    expect(paths()).toEqual([2, 2]);
+    rerender(
+      <>
+        <InlineIcon icon={searchOutline} />
+        <InlineIcon icon={chevronBack} />
+      </>,
+    );
+    expect(paths()).toEqual([2, 1]);
   });
 
   it.each(["https://example.com/search.svg", "data:image/png;base64,AAAA", "search"])(

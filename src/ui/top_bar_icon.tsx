@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import "./top_bar_icon.css";
 
 /** The picture of an icon the toolkit's icon set exports as an SVG data URL. */
@@ -14,7 +14,27 @@ function markupOf(icon: string): string {
       : decodeURIComponent(body);
 }
 
-const markup = new Map<string, { __html: string }>();
+const pictures = new Map<string, DocumentFragment>();
+
+function pictureOf(icon: string): DocumentFragment {
+  let picture = pictures.get(icon);
+  if (!picture) {
+    const template = document.createElement("template");
+    template.innerHTML = markupOf(icon);
+    picture = template.content;
+    pictures.set(icon, picture);
+  }
+  return picture;
+}
+
+/**
+ * Reads an icon's picture now, so that drawing it later only copies it. A screen's module calls
+ * this for its icons as it loads, which is while the app is idle. Returns the icon.
+ */
+export function preparedIcon(icon: string): string {
+  pictureOf(icon);
+  return icon;
+}
 
 /**
  * An icon of the toolkit's icon set drawn in the page's own markup, as the icon element draws it
@@ -32,14 +52,17 @@ export function InlineIcon({
   className?: string;
   style?: CSSProperties;
 }): ReactNode {
-  let html = markup.get(icon);
-  if (!html) markup.set(icon, (html = { __html: markupOf(icon) }));
+  const box = useRef<HTMLSpanElement>(null);
+  // The picture is the box's only content and React draws none there.
+  useLayoutEffect(() => {
+    box.current?.replaceChildren(pictureOf(icon).cloneNode(true));
+  }, [icon]);
   return (
     <span
+      ref={box}
       className={className ? `inline-icon ${className}` : "inline-icon"}
       style={style}
       aria-hidden="true"
-      dangerouslySetInnerHTML={html}
     />
   );
 }

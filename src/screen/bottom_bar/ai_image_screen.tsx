@@ -5,10 +5,12 @@ import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
-import { InlineIcon } from "#/ui/top_bar_icon.tsx";
+import { InlineIcon, preparedIcon } from "#/ui/top_bar_icon.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { _AiImageScreenState } from "./ai_image_screen_state.ts";
 import "./ai_image_screen.css";
+
+const SEARCH_ICON = preparedIcon(searchOutline);
 
 /** The AI Photos tab: an invitation, one search field and the "Search" button. */
 export function AiImageScreen(): ReactNode {
@@ -26,7 +28,7 @@ export function AiImageScreen(): ReactNode {
           {"Search any image or\nphotos with AI Photos now."}
         </p>
         <div className="ai-image-box" style={{ height: height / 13 }}>
-          <InlineIcon icon={searchOutline} className="ai-image-search-icon" />
+          <InlineIcon icon={SEARCH_ICON} className="ai-image-search-icon" />
           <input
             className="ai-image-field"
             type="text"

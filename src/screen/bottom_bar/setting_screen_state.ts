@@ -31,7 +31,6 @@ export function contactMailUri(address: string): string {
 
 export class _SettingScreenState extends StateObject {
   readonly contactAddress: string;
-  readonly contactUri: string;
 
   readonly rows: readonly SettingRow[] = [
     { image: "assets/image/bottom/setting/ic-share.svg", name: "Share Orvane" },
@@ -58,7 +57,11 @@ export class _SettingScreenState extends StateObject {
     this.navigator = navigator;
     this.documents = documents;
     this.contactAddress = services.settings.contactEmail;
-    this.contactUri = contactMailUri(this.contactAddress);
+  }
+
+  /** Made when it is handed on, not with the tab. */
+  get contactUri(): string {
+    return contactMailUri(this.contactAddress);
   }
 
   /** On means dark. */
