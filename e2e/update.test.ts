@@ -230,24 +230,6 @@ describe("one build per page", () => {
   test("pages of build A keep A after B is deployed; with none open, the next start runs B", async () => {
     deploy(DIST);
     const context = await phoneContext(suite.browser);
-    const t0 = Date.now();
-    let k = 0;
-    context.on("page", (p) => {
-      const me = ++k;
-      p.on("console", (m) => console.log("PG", me, Date.now() - t0, m.text().slice(0, 80)));
-      p.on("framenavigated", (f) => {
-        if (f === p.mainFrame()) console.log("PG", me, Date.now() - t0, "NAV", f.url());
-      });
-      p.on("request", (r) => {
-        if (r.isNavigationRequest())
-          console.log("PG", me, Date.now() - t0, "REQ", r.url(), r.serviceWorker());
-      });
-    });
-    const origLog = site.requests.push.bind(site.requests);
-    site.requests.push = (...a: string[]) => {
-      console.log("SRV", Date.now() - t0, a.join());
-      return origLog(...a);
-    };
     const first = await firstVisit(context);
     await controlled(first);
 
