@@ -1,6 +1,5 @@
 import { IonRippleEffect } from "@ionic/react";
 import { type ReactNode, useEffect, useState } from "react";
-import { afterNextFrame } from "#/ui/after_frame.ts";
 import { FONT_BOLD, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
@@ -9,7 +8,7 @@ import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { _SettingScreenState } from "./setting_screen_state.ts";
-import { SettingSwitch } from "./setting_screen_switch.tsx";
+import { SettingSwitch, whenIdle } from "./setting_screen_switch.tsx";
 import "./setting_screen.css";
 
 /** The settings tab: the light/dark switch and the share, e-mail and document rows. */
@@ -24,10 +23,10 @@ export function SettingScreen(): ReactNode {
       }),
   );
   const { width, height } = useScreenSize();
-  // A row's ripple shows only on a press: the toolkit's elements that draw it come after the
-  // frame that shows the screen.
+  // A row's ripple shows only on a press: the toolkit's elements that draw it come once the
+  // screen is shown and the page is idle.
   const [ripples, setRipples] = useState(false);
-  useEffect(() => afterNextFrame(() => setRipples(true)), []);
+  useEffect(() => whenIdle(() => setRipples(true)), []);
 
   return (
     <div className="setting-screen">

@@ -2,7 +2,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CLICK_AFTER_DRAG_MS, DRAG_FLIP_PX, SettingSwitch } from "./setting_screen_switch.tsx";
+import {
+  CLICK_AFTER_DRAG_MS,
+  DRAG_FLIP_PX,
+  IDLE_WAIT_MS,
+  SettingSwitch,
+} from "./setting_screen_switch.tsx";
 
 afterEach(() => {
   cleanup();
@@ -49,8 +54,8 @@ async function drag(control: HTMLElement, dx: number, release = true): Promise<v
   if (release) mouse("mouseup", document, 100 + dx);
 }
 
-/** Until the drag is set up, after the frame that shows the switch. */
-const ready = () => new Promise((done) => setTimeout(done, 50));
+/** Until the drag is set up, once the page is idle. */
+const ready = () => new Promise((done) => setTimeout(done, IDLE_WAIT_MS + 20));
 
 describe("the settings switch", () => {
   it.each([true, false])("shows its state (%s) and flips it on a click", (on) => {
