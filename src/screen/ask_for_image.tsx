@@ -189,7 +189,9 @@ function ResultsColumn({ items, width, following, onOpen }: ColumnProps): ReactN
     estimateSize: (index) => heights[index] ?? 0,
     gap: TILE_GAP,
     scrollMargin: GRID_TOP,
-    overscan: Math.ceil(OVERSCAN_PX / width),
+    // The first frame draws only what is on screen; the tiles kept beyond it come with the frame
+    // after.
+    overscan: following ? Math.ceil(OVERSCAN_PX / width) : 0,
     initialRect: { width: size.width, height: size.height },
     observeElementRect: observeScrollRect,
     observeElementOffset: observeScrollOffset,
