@@ -7,7 +7,7 @@ import { createAppNavigator } from "#/app/app_navigator.ts";
 import { APP_LOCALE, APP_TITLE, MyApp } from "#/app/my_app.tsx";
 import { fetchAheadAfter, preloadScreens, screenTable } from "#/app/screen_table.tsx";
 import { firstScreenShown, main } from "#/app/startup.ts";
-import { endStartupLog, screensFetched, services, storeOpened } from "#/app/startup_begin.ts";
+import { screensFetched, services, storeOpened } from "#/app/startup_begin.ts";
 import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { SplashScreen } from "#/screen/splash_screen/splash_screen.tsx";
 import { setupToolkit } from "#/ui/first_screen_toolkit.tsx";
@@ -28,7 +28,6 @@ window.addEventListener("error", (event) => {
 // whose install fetches the whole build.
 const afterFirstScreen = Promise.withResolvers<undefined>();
 fetchAheadAfter(afterFirstScreen.promise);
-afterFirstScreen.promise.then(endStartupLog).catch(logUncaught);
 // The worker comes after this page has its own build's screens in hand: a deploy while it
 // installs then leaves the page nothing of the old build to ask for.
 afterFirstScreen.promise
