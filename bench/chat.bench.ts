@@ -55,10 +55,14 @@ async function taskClock(page: Page): Promise<() => Promise<number>> {
 
 /** Main-thread busy time in milliseconds (the browser's own task total) over one reveal. */
 async function revealBusy(browser: Browser, url: string, kind: "app" | "floor"): Promise<number> {
-  const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+  // The app's pixels and pointer: its run draws at the phone's scale and leaves the mouse over
+  // the page after the Send click, so the browser checks what is under it on every frame.
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  const page = await context.newPage();
   try {
     await page.goto(url);
     await page.waitForFunction(() => "benchReveal" in window);
+    await page.mouse.move(PHONE.width / 2, PHONE.height * 0.9);
     const busy = await taskClock(page);
     const state = () => page.evaluate(() => (window as unknown as ChatBenchPage).revealState);
     await page.evaluate(
