@@ -8,28 +8,13 @@ import {
   useRef,
   useState,
 } from "react";
+import { whenIdle } from "#/ui/navigator_idle.ts";
 
 export interface SettingSwitchProps {
   checked: boolean;
   /** Accessible name. */
   label: string;
   onChange(checked: boolean): void;
-}
-
-/** The longest wait for the page to be idle before `whenIdle` runs its work anyway. */
-export const IDLE_WAIT_MS = 300;
-
-/**
- * Runs `run` once the page is idle, so that work a screen needs only when it is touched waits
- * until the frame that shows it, and the task after it, are done. Returns the cancel.
- */
-export function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, IDLE_WAIT_MS / 10);
-  return () => clearTimeout(id);
 }
 
 /** A drag across the track past this many pixels flips the switch. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen as view } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen as view, waitFor } from "@testing-library/react";
 import { useEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
@@ -46,6 +46,12 @@ function open(): Navigator {
 }
 
 const tab = (name: string) => view.getByRole("tab", { name });
+/** What the panel shows: a tab just left stays hidden in it until the page is idle. */
+const shownTab = () =>
+  [...view.getByRole("tabpanel").children]
+    .filter((el) => !(el as HTMLElement).hidden)
+    .map((el) => el.textContent)
+    .join("");
 const bar = () => document.querySelector<HTMLElement>(".talvio-bar");
 
 beforeEach(async () => {
@@ -81,20 +87,37 @@ describe("TalvioBottom", () => {
       "Setting",
     ]);
     expect(tab("Ai Chatbot").getAttribute("aria-selected")).toBe("true");
-    expect(view.getByRole("tabpanel").textContent).toBe("home tab");
+    expect(shownTab()).toBe("home tab");
 
     fireEvent.click(tab("AI Photos"));
     fireEvent.click(tab("AI Photos"));
     fireEvent.click(tab("Ai Chatbot"));
     fireEvent.click(tab("AI Photos"));
     expect(mounts).toEqual(["home", "photos", "home", "photos"]);
-    expect(view.getByRole("tabpanel").textContent).toBe("photos tab");
+    expect(shownTab()).toBe("photos tab");
     expect(view.getAllByRole("tab").map((t) => t.getAttribute("aria-selected"))).toEqual([
       "false",
       "true",
       "false",
       "false",
     ]);
+  });
+
+  it("keeps the tab it left hidden and out of reach until the page is idle, then lets it go", async () => {
+    open();
+    fireEvent.click(tab("History"));
+    const panel = view.getByRole("tabpanel");
+    const left = [...panel.children].find((el) => el.textContent === "home tab") as HTMLElement;
+    expect([left.hidden, left.inert]).toEqual([true, true]);
+    expect(shownTab()).toBe("history tab");
+    await waitFor(() => expect(panel.textContent).toBe("history tab"));
+    expect(left.isConnected).toBe(false);
+    // Back and forth before it goes: each visit is a tab built afresh, and one is left at most.
+    fireEvent.click(tab("Ai Chatbot"));
+    fireEvent.click(tab("History"));
+    expect(panel.children).toHaveLength(2);
+    expect(shownTab()).toBe("history tab");
+    expect(mounts).toEqual(["home", "history", "home", "history"]);
   });
 
   it("rides above the keyboard and leaves the padding to the stylesheet without one", () => {
@@ -147,11 +170,11 @@ describe("TalvioBottom", () => {
     expect(colourOf(panel.querySelector(".screen-fault"), "background-color")).toBe("#ffffff");
 
     fireEvent.click(tab("Setting"));
-    expect(view.getByRole("tabpanel").textContent).toBe("settings tab");
+    expect(shownTab()).toBe("settings tab");
     fireEvent.click(tab("History"));
     broken.clear();
     fireEvent.click(view.getByRole("button", { name: "Try again" }));
-    expect(view.getByRole("tabpanel").textContent).toBe("history tab");
+    expect(shownTab()).toBe("history tab");
     expect(mounts).toEqual(["home", "settings", "history"]);
   });
 });

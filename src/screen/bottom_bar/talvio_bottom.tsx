@@ -1,6 +1,7 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { ErrorBoundary, ScreenFault } from "#/ui/error_boundary.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
+import { whenIdle } from "#/ui/navigator_idle.ts";
 import { useWillPop } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
@@ -13,8 +14,12 @@ export function TalvioBottom(): ReactNode {
   const routes = useRoutes();
   const state = useStateObject((services) => new _TalvioBottomState(services, routes.tabs()));
   useWillPop(state.onWillPop);
-  const selected = state.tabScreens[state.currentIndex];
-  const Tab = selected?.component;
+  const { leaving } = state;
+  useEffect(() => (leaving ? whenIdle(() => state.dropLeaving()) : undefined), [state, leaving]);
+  const shown = [
+    ...(leaving ? [{ ...leaving, hidden: true }] : []),
+    { key: state.tabKey, index: state.currentIndex, hidden: false },
+  ];
   return (
     <div className="talvio-bottom">
       {/* The tabs' content is the page's main landmark; the wrapper adds no box of its own. */}
@@ -25,12 +30,20 @@ export function TalvioBottom(): ReactNode {
           id="talvio-panel"
           aria-labelledby={`talvio-tab-${state.currentIndex}`}
         >
-          {Tab && selected && (
-            // A tab that fails to draw shows its fallback inside the panel; the bar keeps working.
-            <ErrorBoundary key={state.tabKey} fallback={(retry) => <ScreenFault onRetry={retry} />}>
-              <Tab {...selected.props} />
-            </ErrorBoundary>
-          )}
+          {shown.map(({ key, index, hidden }) => {
+            const screen = state.tabScreens[index];
+            if (!screen) return null;
+            const Tab = screen.component;
+            return (
+              // The wrapper adds no box; the tab left behind is hidden and out of reach.
+              <div key={key} className="talvio-tab-screen" hidden={hidden} inert={hidden}>
+                {/* A tab that fails to draw shows its fallback inside the panel; the bar keeps working. */}
+                <ErrorBoundary fallback={(retry) => <ScreenFault onRetry={retry} />}>
+                  <Tab {...screen.props} />
+                </ErrorBoundary>
+              </div>
+            );
+          })}
         </div>
       </main>
       <nav

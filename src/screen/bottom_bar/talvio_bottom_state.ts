@@ -62,6 +62,11 @@ export class _TalvioBottomState extends StateObject {
   currentIndex = 0;
   /** Changes whenever another tab is selected, so the view builds that tab afresh. */
   tabKey = 0;
+  /**
+   * The tab just left, kept hidden until the page is idle: its teardown is not needed for the
+   * frame that shows the selected tab.
+   */
+  leaving: { readonly key: number; readonly index: number } | null = null;
   lastBackPress: number | null = null;
   /** Height of the on-screen keyboard, which the tab bar rides above. */
   keyboardInset = 0;
@@ -93,9 +98,18 @@ export class _TalvioBottomState extends StateObject {
   selectTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TABS.length) return;
     this.setState(() => {
-      if (index !== this.currentIndex) this.tabKey++;
+      if (index !== this.currentIndex) {
+        this.leaving = { key: this.tabKey, index: this.currentIndex };
+        this.tabKey++;
+      }
       this.currentIndex = index;
     });
+  }
+
+  /** Lets the tab that was left go. */
+  dropLeaving(): void {
+    if (this.leaving === null || !this.mounted) return;
+    this.setState(() => (this.leaving = null));
   }
 
   /** Colour of item i's icon and label in the current look. */
