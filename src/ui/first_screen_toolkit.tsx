@@ -8,10 +8,6 @@ import {
   IonRippleEffect as IonRippleEffectElement,
 } from "@ionic/core/components/ion-ripple-effect.js";
 import { createComponent } from "@stencil/react-output-target/runtime";
-import {
-  defineCustomElement as defineIcon,
-  IonIcon as IonIconElement,
-} from "ionicons/components/ion-icon.js";
 import React from "react";
 
 // The toolkit's React package is one module holding every component, so anything that imports
@@ -39,13 +35,4 @@ export const RippleEffect = createComponent({
   react: React,
   events: {},
   defineCustomElement: defineRippleEffect,
-});
-
-/** An icon of the toolkit's icon set, given as the `icon` its package exports. */
-export const Icon = createComponent({
-  tagName: "ion-icon",
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
 });
