@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
 import { ErrorBoundary, ScreenFault } from "./error_boundary.tsx";
 import type { Navigator, StackEntry, WillPop } from "./navigator.ts";
 
@@ -33,13 +40,10 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
     <NavigatorContext.Provider value={navigator}>
       {stack.map((entry, i) => {
         const isTop = i === stack.length - 1;
-        const Component = entry.screen.component;
         return (
           <EntryContext.Provider key={entry.id} value={entry.id}>
             <div className="nav-entry" hidden={!isTop} inert={!isTop}>
-              <ErrorBoundary fallback={(retry) => fallbackFor(navigator, entry, i === 0, retry)}>
-                <Component {...entry.screen.props} />
-              </ErrorBoundary>
+              <EntryScreen navigator={navigator} entry={entry} isBottom={i === 0} />
             </div>
           </EntryContext.Provider>
         );
@@ -47,6 +51,27 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
     </NavigatorContext.Provider>
   );
 }
+
+/**
+ * One screen of the stack. A push or a pop changes only which entry is on top, so the screens
+ * underneath are not drawn again: only their wrapper's hidden state changes.
+ */
+const EntryScreen = memo(function EntryScreen({
+  navigator,
+  entry,
+  isBottom,
+}: {
+  navigator: Navigator;
+  entry: StackEntry;
+  isBottom: boolean;
+}): ReactNode {
+  const Component = entry.screen.component;
+  return (
+    <ErrorBoundary fallback={(retry) => fallbackFor(navigator, entry, isBottom, retry)}>
+      <Component {...entry.screen.props} />
+    </ErrorBoundary>
+  );
+});
 
 function fallbackFor(
   navigator: Navigator,
