@@ -1,6 +1,9 @@
 import type { AnimationConfigWithData, LottiePlayer } from "lottie-web";
 import { type ReactNode, useEffect, useRef } from "react";
+import { afterNextFrame } from "./after_frame.ts";
 import type { FramesMessage, PauseMessage } from "./frame_worker.ts";
+import { animationData } from "./lottie_view_data.ts";
+import { WARM_UP_ANIMATION } from "./lottie_view_warm.ts";
 import { motionReduced } from "./motion.ts";
 import { joinPacedSteps, pacedUntil } from "./paced_steps.ts";
 import { assetUrl } from "./svg_asset.tsx";
@@ -146,30 +149,50 @@ function loadPlayer(): Promise<PlayerModule> {
   return playerModule;
 }
 
+/** Whether a player has run on this page, so that its code is compiled. */
+let playerRan = false;
+
+/** Plays a tiny animation nobody sees, once, so the first real one finds the player compiled. */
+function warmUp({ default: lottie }: PlayerModule): void {
+  // A hidden page draws nothing; the first animation then pays for the compiling itself.
+  if (playerRan || document.hidden) return;
+  playerRan = true;
+  const canvas = document.createElement("canvas");
+  canvas.width = WARM_UP_ANIMATION.w;
+  canvas.height = WARM_UP_ANIMATION.h;
+  const context = canvas.getContext("2d");
+  if (!context) return;
+  const anim = lottie.loadAnimation({
+    renderer: "canvas",
+    rendererSettings: { context, clearCanvas: true },
+    loop: false,
+    autoplay: false,
+    animationData: structuredClone(WARM_UP_ANIMATION),
+  } as Omit<AnimationConfigWithData<"canvas">, "container"> as AnimationConfigWithData<"canvas">);
+  anim.goToAndStop(1, true);
+  anim.destroy();
+}
+
 // The player's code is fetched and run while the page is idle, ahead of the first animation, so
-// a screen that opens with one (the results' loading animation) does not run it on its way in.
+// a screen that opens with one (the results' loading animation) does not run it on its way in;
+// then, in an idle moment of its own, it is compiled.
 if (typeof window !== "undefined") {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
   idle(() => {
-    loadPlayer().catch(() => {
-      // Tried again when an animation needs it.
-    });
+    loadPlayer()
+      .then((mod) =>
+        idle(() => {
+          try {
+            warmUp(mod);
+          } catch {
+            // Only a head start: the first animation compiles the player itself.
+          }
+        }),
+      )
+      .catch(() => {
+        // Tried again when an animation needs it.
+      });
   });
-}
-
-const cache = new Map<string, Promise<unknown>>();
-
-function loadAnimationData(src: string): Promise<unknown> {
-  let pending = cache.get(src);
-  if (!pending) {
-    pending = fetch(assetUrl(src)).then((r) => {
-      if (!r.ok) throw new Error(`Lottie asset ${src}: ${r.status}`);
-      return r.json() as Promise<unknown>;
-    });
-    pending.catch(() => cache.delete(src));
-    cache.set(src, pending);
-  }
-  return pending;
 }
 
 /** Pixels a loop's kept frames may take, 4 bytes each: about 8 MB. */
@@ -305,8 +328,13 @@ export function LottieView({
     let destroy: (() => void) | undefined;
     const gone = new AbortController();
     const destroyed = () => gone.signal.aborted;
-    Promise.all([loadPlayer(), loadAnimationData(src)])
-      .then(([mod, animationData]) => {
+    // The player is made after the screen's first frame, so the screen is drawn without it.
+    const drawnOnce = new Promise<void>((done) => {
+      const cancel = afterNextFrame(done);
+      gone.signal.addEventListener("abort", cancel);
+    });
+    Promise.all([loadPlayer(), animationData(assetUrl(src)), drawnOnce])
+      .then(([mod, data]) => {
         const host = box.current;
         if (destroyed() || !host) return;
         const view = sizedCanvas(host);
@@ -317,12 +345,13 @@ export function LottieView({
         host.replaceChildren(view);
         // No container: the player draws into a canvas of ours that the page never shows, so
         // a frame it has drawn can be kept and shown again without drawing it anew.
+        playerRan = true;
         const anim = mod.default.loadAnimation({
           renderer: "canvas",
           rendererSettings: { context, clearCanvas: true },
           loop,
           autoplay: false,
-          animationData,
+          animationData: data,
         } as Omit<
           AnimationConfigWithData<"canvas">,
           "container"
