@@ -39,16 +39,27 @@ function hasEveryStore(db: IDBDatabase): boolean {
   return Object.values(Stores).every((store) => db.objectStoreNames.contains(store));
 }
 
+/**
+ * The stores that the open which made a connection created, so that they held nothing when it
+ * ended; a store leaves the set once it is used.
+ */
+const createdBy = new WeakMap<IDBDatabase, Set<StoreName>>();
+
 function openAt(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = version === undefined ? factory.open(name) : factory.open(name, version);
+    const created = new Set<StoreName>();
     req.onupgradeneeded = () => {
       const db = req.result;
       for (const store of Object.values(Stores))
-        if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+        if (!db.objectStoreNames.contains(store)) {
+          db.createObjectStore(store);
+          created.add(store);
+        }
     };
     req.onsuccess = () => {
       const db = req.result;
+      if (created.size > 0) createdBy.set(db, created);
       // Another tab upgrading the schema: let it, this connection reopens on next use.
       db.onversionchange = () => db.close();
       resolve(db);
@@ -76,6 +87,26 @@ export async function openDatabase(
   return openAt(factory, name, version);
 }
 
+/** The app's database as opened before its `Database` was made; the first one made takes it. */
+let early: Promise<IDBDatabase> | null = null;
+
+/**
+ * Starts opening the app's database at once, so that the browser sets it up (on a first visit,
+ * its storage too) while the page goes on with other work.
+ */
+export function openEarly(factory: IDBFactory = indexedDB): void {
+  if (early) return;
+  early = openDatabase(factory, DATABASE_NAME);
+  // Whoever takes it sees the failure.
+  early.catch(() => {});
+}
+
+function takeEarly(): Promise<IDBDatabase> | null {
+  const opening = early;
+  early = null;
+  return opening;
+}
+
 /** One lazily opened connection, reopened after it was closed. */
 export class Database {
   #open: Promise<IDBDatabase> | null = null;
@@ -93,7 +124,9 @@ export class Database {
 
   connection(): Promise<IDBDatabase> {
     if (!this.#open) {
-      const opening = openDatabase(this.#factory ?? indexedDB, this.#name);
+      const opening =
+        (this.#factory === undefined && this.#name === DATABASE_NAME ? takeEarly() : null) ??
+        openDatabase(this.#factory ?? indexedDB, this.#name);
       this.#open = opening;
       opening.then(
         (db) => {
@@ -112,6 +145,16 @@ export class Database {
     return this.#open;
   }
 
+  /**
+   * True, once, when the open that made the connection created `store`: it held nothing when
+   * that open ended, so a first read can be skipped. Any transaction on the store ends that.
+   * Another page may have written to it since; its writers say so (see `browserTabs`).
+   */
+  async createdEmpty(store: StoreName): Promise<boolean> {
+    const created = createdBy.get(await this.connection());
+    return created?.delete(store) ?? false;
+  }
+
   /** Runs `work` inside one transaction and resolves with its result once committed. */
   async transact<T>(
     stores: StoreName[],
@@ -119,6 +162,8 @@ export class Database {
     work: (tx: IDBTransaction) => Promise<T> | T,
   ): Promise<T> {
     const db = await this.connection();
+    const created = createdBy.get(db);
+    for (const store of stores) created?.delete(store);
     const tx = db.transaction(stores, mode);
     const done = committed(tx);
     let result: T;
