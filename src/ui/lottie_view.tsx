@@ -328,12 +328,13 @@ export function LottieView({
     let destroy: (() => void) | undefined;
     const gone = new AbortController();
     const destroyed = () => gone.signal.aborted;
-    // The player is made after the screen's first frame, so the screen is drawn without it.
-    const drawnOnce = new Promise<void>((done) => {
+    // The file is asked for and the player made after the screen's first frame, so the screen
+    // is drawn without either.
+    new Promise<void>((done) => {
       const cancel = afterNextFrame(done);
       gone.signal.addEventListener("abort", cancel);
-    });
-    Promise.all([loadPlayer(), animationData(assetUrl(src)), drawnOnce])
+    })
+      .then(() => Promise.all([loadPlayer(), animationData(assetUrl(src))]))
       .then(([mod, data]) => {
         const host = box.current;
         if (destroyed() || !host) return;
