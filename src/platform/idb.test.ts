@@ -67,6 +67,16 @@ describe("stores the open created", () => {
     db.close();
   });
 
+  it("are known empty at the open's upgrade, before it has ended", async () => {
+    const db = new Database(indexedDB, `idb-test-${++count}`);
+    const order: string[] = [];
+    const connected = db.connection().then(() => order.push("open ended"));
+    order.push(`empty: ${String(await db.createdEmpty(Stores.container))}`);
+    await connected;
+    expect(order).toEqual(["empty: true", "open ended"]);
+    db.close();
+  });
+
   it("are no longer known empty once a transaction used them", async () => {
     const db = new Database(indexedDB, `idb-test-${++count}`);
     await use(db, Stores.container);
@@ -92,5 +102,20 @@ describe("openEarly", () => {
     expect(open).toHaveBeenCalledTimes(3);
     for (const db of [first, other, second]) db.close();
     open.mockRestore();
+  });
+
+  it("leaves a page that may not use the database to the store's own open", () => {
+    const usual = Object.getOwnPropertyDescriptor(globalThis, "indexedDB");
+    Object.defineProperty(globalThis, "indexedDB", {
+      configurable: true,
+      get: () => {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    });
+    try {
+      expect(() => openEarly()).not.toThrow();
+    } finally {
+      if (usual) Object.defineProperty(globalThis, "indexedDB", usual);
+    }
   });
 });

@@ -45,7 +45,12 @@ function hasEveryStore(db: IDBDatabase): boolean {
  */
 const createdBy = new WeakMap<IDBDatabase, Set<StoreName>>();
 
-function openAt(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
+function openAt(
+  factory: IDBFactory,
+  name: string,
+  version: number | undefined,
+  onCreated: (stores: Set<StoreName>) => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = version === undefined ? factory.open(name) : factory.open(name, version);
     const created = new Set<StoreName>();
@@ -56,6 +61,7 @@ function openAt(factory: IDBFactory, name: string, version?: number): Promise<ID
           db.createObjectStore(store);
           created.add(store);
         }
+      onCreated(created);
     };
     req.onsuccess = () => {
       const db = req.result;
@@ -79,29 +85,52 @@ function openAt(factory: IDBFactory, name: string, version?: number): Promise<ID
 export async function openDatabase(
   factory: IDBFactory = indexedDB,
   name: string = DATABASE_NAME,
+  onCreated: (stores: Set<StoreName>) => void = () => {},
 ): Promise<IDBDatabase> {
-  const db = await openAt(factory, name);
+  const db = await openAt(factory, name, undefined, onCreated);
   if (hasEveryStore(db)) return db;
   const version = db.version + 1;
   db.close();
-  return openAt(factory, name, version);
+  return openAt(factory, name, version, onCreated);
+}
+
+interface Opening {
+  db: Promise<IDBDatabase>;
+  /**
+   * The stores the open creates, known at its upgrade, before it ends; empty once it ended
+   * without one. The same set as `createdBy` keeps for the connection.
+   */
+  created: Promise<Set<StoreName>>;
+}
+
+function startOpening(factory: IDBFactory, name: string): Opening {
+  const created = Promise.withResolvers<Set<StoreName>>();
+  const db = openDatabase(factory, name, created.resolve);
+  const none = () => created.resolve(new Set());
+  db.then(none, none);
+  return { db, created: created.promise };
 }
 
 /** The app's database as opened before its `Database` was made; the first one made takes it. */
-let early: Promise<IDBDatabase> | null = null;
+let early: Opening | null = null;
 
 /**
  * Starts opening the app's database at once, so that the browser sets it up (on a first visit,
  * its storage too) while the page goes on with other work.
  */
-export function openEarly(factory: IDBFactory = indexedDB): void {
+export function openEarly(factory?: IDBFactory): void {
   if (early) return;
-  early = openDatabase(factory, DATABASE_NAME);
+  try {
+    early = startOpening(factory ?? indexedDB, DATABASE_NAME);
+  } catch {
+    // Storage this page may not use: the store's own open meets the same and says so.
+    return;
+  }
   // Whoever takes it sees the failure.
-  early.catch(() => {});
+  early.db.catch(() => {});
 }
 
-function takeEarly(): Promise<IDBDatabase> | null {
+function takeEarly(): Opening | null {
   const opening = early;
   early = null;
   return opening;
@@ -109,7 +138,7 @@ function takeEarly(): Promise<IDBDatabase> | null {
 
 /** One lazily opened connection, reopened after it was closed. */
 export class Database {
-  #open: Promise<IDBDatabase> | null = null;
+  #open: Opening | null = null;
   #factory: IDBFactory | undefined;
   #name: string;
 
@@ -123,12 +152,16 @@ export class Database {
   }
 
   connection(): Promise<IDBDatabase> {
+    return this.#opening().db;
+  }
+
+  #opening(): Opening {
     if (!this.#open) {
       const opening =
         (this.#factory === undefined && this.#name === DATABASE_NAME ? takeEarly() : null) ??
-        openDatabase(this.#factory ?? indexedDB, this.#name);
+        startOpening(this.#factory ?? indexedDB, this.#name);
       this.#open = opening;
-      opening.then(
+      opening.db.then(
         (db) => {
           const forget = () => {
             if (this.#open === opening) this.#open = null;
@@ -146,13 +179,13 @@ export class Database {
   }
 
   /**
-   * True, once, when the open that made the connection created `store`: it held nothing when
-   * that open ended, so a first read can be skipped. Any transaction on the store ends that.
-   * Another page may have written to it since; its writers say so (see `browserTabs`).
+   * True, once, when the open of the connection creates `store`, so that a first read can be
+   * skipped: known at the open's upgrade, which no other page sees the database before. Any
+   * transaction on the store ends that. Another page may write to it once the open has ended;
+   * its writers say so (see `browserTabs`).
    */
   async createdEmpty(store: StoreName): Promise<boolean> {
-    const created = createdBy.get(await this.connection());
-    return created?.delete(store) ?? false;
+    return (await this.#opening().created).delete(store);
   }
 
   /** Runs `work` inside one transaction and resolves with its result once committed. */
@@ -187,6 +220,6 @@ export class Database {
   close(): void {
     const opening = this.#open;
     this.#open = null;
-    opening?.then((db) => db.close()).catch(() => {});
+    opening?.db.then((db) => db.close()).catch(() => {});
   }
 }
