@@ -1,10 +1,8 @@
-// First: the store's database starts opening before anything else of the app is evaluated.
-import "#/platform/idb_early.ts";
 import { debugLog, setLogSink } from "#/log/debug_log.ts";
 import { createAppServices, openStore } from "./startup.ts";
 
-// Evaluated before the rest of the app's code, so the store's opening is under way while the
-// view library and the screens' code are evaluated rather than after.
+// Evaluated before the rest of the app's code, so the store's database opens while the view
+// library and the screens' code are evaluated rather than after.
 
 /** Resolved by the entry once the other screens' code is fetched; the site's worker waits. */
 export const screensFetched = Promise.withResolvers<undefined>();

@@ -39,33 +39,16 @@ function hasEveryStore(db: IDBDatabase): boolean {
   return Object.values(Stores).every((store) => db.objectStoreNames.contains(store));
 }
 
-/**
- * The stores that the open which made a connection created, so that they held nothing when it
- * ended; a store leaves the set once it is used.
- */
-const createdBy = new WeakMap<IDBDatabase, Set<StoreName>>();
-
-function openAt(
-  factory: IDBFactory,
-  name: string,
-  version: number | undefined,
-  onCreated: (stores: Set<StoreName>) => void,
-): Promise<IDBDatabase> {
+function openAt(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = version === undefined ? factory.open(name) : factory.open(name, version);
-    const created = new Set<StoreName>();
     req.onupgradeneeded = () => {
       const db = req.result;
       for (const store of Object.values(Stores))
-        if (!db.objectStoreNames.contains(store)) {
-          db.createObjectStore(store);
-          created.add(store);
-        }
-      onCreated(created);
+        if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
     };
     req.onsuccess = () => {
       const db = req.result;
-      if (created.size > 0) createdBy.set(db, created);
       // Another tab upgrading the schema: let it, this connection reopens on next use.
       db.onversionchange = () => db.close();
       resolve(db);
@@ -85,60 +68,17 @@ function openAt(
 export async function openDatabase(
   factory: IDBFactory = indexedDB,
   name: string = DATABASE_NAME,
-  onCreated: (stores: Set<StoreName>) => void = () => {},
 ): Promise<IDBDatabase> {
-  const db = await openAt(factory, name, undefined, onCreated);
+  const db = await openAt(factory, name);
   if (hasEveryStore(db)) return db;
   const version = db.version + 1;
   db.close();
-  return openAt(factory, name, version, onCreated);
-}
-
-interface Opening {
-  db: Promise<IDBDatabase>;
-  /**
-   * The stores the open creates, known at its upgrade, before it ends; empty once it ended
-   * without one. The same set as `createdBy` keeps for the connection.
-   */
-  created: Promise<Set<StoreName>>;
-}
-
-function startOpening(factory: IDBFactory, name: string): Opening {
-  const created = Promise.withResolvers<Set<StoreName>>();
-  const db = openDatabase(factory, name, created.resolve);
-  const none = () => created.resolve(new Set());
-  db.then(none, none);
-  return { db, created: created.promise };
-}
-
-/** The app's database as opened before its `Database` was made; the first one made takes it. */
-let early: Opening | null = null;
-
-/**
- * Starts opening the app's database at once, so that the browser sets it up (on a first visit,
- * its storage too) while the page goes on with other work.
- */
-export function openEarly(factory?: IDBFactory): void {
-  if (early) return;
-  try {
-    early = startOpening(factory ?? indexedDB, DATABASE_NAME);
-  } catch {
-    // Storage this page may not use: the store's own open meets the same and says so.
-    return;
-  }
-  // Whoever takes it sees the failure.
-  early.db.catch(() => {});
-}
-
-function takeEarly(): Opening | null {
-  const opening = early;
-  early = null;
-  return opening;
+  return openAt(factory, name, version);
 }
 
 /** One lazily opened connection, reopened after it was closed. */
 export class Database {
-  #open: Opening | null = null;
+  #open: Promise<IDBDatabase> | null = null;
   #factory: IDBFactory | undefined;
   #name: string;
 
@@ -152,16 +92,10 @@ export class Database {
   }
 
   connection(): Promise<IDBDatabase> {
-    return this.#opening().db;
-  }
-
-  #opening(): Opening {
     if (!this.#open) {
-      const opening =
-        (this.#factory === undefined && this.#name === DATABASE_NAME ? takeEarly() : null) ??
-        startOpening(this.#factory ?? indexedDB, this.#name);
+      const opening = openDatabase(this.#factory ?? indexedDB, this.#name);
       this.#open = opening;
-      opening.db.then(
+      opening.then(
         (db) => {
           const forget = () => {
             if (this.#open === opening) this.#open = null;
@@ -178,16 +112,6 @@ export class Database {
     return this.#open;
   }
 
-  /**
-   * True, once, when the open of the connection creates `store`, so that a first read can be
-   * skipped: known at the open's upgrade, which no other page sees the database before. Any
-   * transaction on the store ends that. Another page may write to it once the open has ended;
-   * its writers say so (see `browserTabs`).
-   */
-  async createdEmpty(store: StoreName): Promise<boolean> {
-    return (await this.#opening().created).delete(store);
-  }
-
   /** Runs `work` inside one transaction and resolves with its result once committed. */
   async transact<T>(
     stores: StoreName[],
@@ -195,8 +119,6 @@ export class Database {
     work: (tx: IDBTransaction) => Promise<T> | T,
   ): Promise<T> {
     const db = await this.connection();
-    const created = createdBy.get(db);
-    for (const store of stores) created?.delete(store);
     const tx = db.transaction(stores, mode);
     const done = committed(tx);
     let result: T;
@@ -220,6 +142,6 @@ export class Database {
   close(): void {
     const opening = this.#open;
     this.#open = null;
-    opening?.db.then((db) => db.close()).catch(() => {});
+    opening?.then((db) => db.close()).catch(() => {});
   }
 }

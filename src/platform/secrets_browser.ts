@@ -71,8 +71,6 @@ export function createBrowserSecrets(
 
   return {
     async get(name) {
-      // Created by this page's open: nothing is sealed in it yet.
-      if (await db.createdEmpty(Stores.secrets)) return null;
       const record = await db.transact([Stores.secrets], "readonly", (tx) =>
         request(tx.objectStore(Stores.secrets).get(name)),
       );

@@ -51,28 +51,24 @@ export function browserTabs(name: string = DATABASE_NAME): TabCoordination {
     ? (work) => locks.request(`${name}.container`, { mode: "exclusive" }, work)
     : pageLock();
   const listeners = new Set<() => void>();
-  /** A save announced before anyone listened: the first listener hears of it. */
-  let unheard = false;
-  // Listening from the start: a first read that finds the database just created reads nothing,
-  // so a save another tab makes after that must not go unheard.
-  const channel =
-    typeof BroadcastChannel !== "undefined" ? new BroadcastChannel(`${name}.container`) : null;
-  if (channel)
-    channel.onmessage = () => {
-      if (listeners.size === 0) unheard = true;
-      for (const listener of [...listeners]) listener();
-    };
+  let channel: BroadcastChannel | null = null;
+  const open = (): BroadcastChannel | null => {
+    if (!channel && typeof BroadcastChannel !== "undefined") {
+      channel = new BroadcastChannel(`${name}.container`);
+      channel.onmessage = () => {
+        for (const listener of [...listeners]) listener();
+      };
+    }
+    return channel;
+  };
   return {
     exclusive,
     announce() {
-      channel?.postMessage("saved");
+      open()?.postMessage("saved");
     },
     onAnnounce(listener) {
+      open();
       listeners.add(listener);
-      if (unheard) {
-        unheard = false;
-        queueMicrotask(listener);
-      }
       return () => listeners.delete(listener);
     },
   };
@@ -248,8 +244,6 @@ export function createBrowserContainer(
 
   return {
     async load() {
-      // Created by this page's open: there is nothing to read yet.
-      if (await db.createdEmpty(Stores.container)) return { text: null, revision: null, lists: {} };
       const [value, revision, record, found] = await db.transact(
         [Stores.container],
         "readonly",

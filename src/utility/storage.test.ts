@@ -655,44 +655,6 @@ describe("several tabs over one database", () => {
   });
 });
 
-describe("a first visit, the database created by the open", () => {
-  it("reads nothing from it, and saves into it", async () => {
-    const name = freshName();
-    const backends = browserBackends(name);
-    const transaction = vi.spyOn(await backends.db.connection(), "transaction");
-    const store = new KeyValueStore();
-    await store.open(backends);
-    expect(transaction).not.toHaveBeenCalled();
-    expect([store.has(StoreKey.isCheck), store.read(StoreKey.bearer)]).toEqual([false, null]);
-    await Promise.all([
-      store.writeIfAbsent(StoreKey.isCheck, false),
-      store.write(StoreKey.bearer, BEARER),
-    ]);
-    const after = await restart(name);
-    expect([after.read(StoreKey.isCheck), after.read(StoreKey.bearer)]).toEqual([false, BEARER]);
-  });
-
-  it("takes in what another tab saved before this one listened", async () => {
-    const name = freshName();
-    const first = browserBackends(name);
-    await first.db.connection();
-    // Heard here only after the first tab's own channel had it.
-    const announced = new Promise<void>((resolve) => {
-      const channel = new BroadcastChannel(`${name}.container`);
-      channel.onmessage = () => {
-        channel.close();
-        resolve();
-      };
-    });
-    const other = await restart(name);
-    await other.write(StoreKey.addQuestion, "from the other tab");
-    await announced;
-    const store = new KeyValueStore();
-    await store.open(first);
-    await vi.waitFor(() => expect(store.read(StoreKey.addQuestion)).toBe("from the other tab"));
-  });
-});
-
 describe("container records the browser cannot read", () => {
   async function asideRecords(db: Database): Promise<[IDBValidKey, unknown][]> {
     return db.transact([Stores.container], "readonly", async (tx) => {
