@@ -23,4 +23,5 @@ it("fetches the shell's code, asked for beside the intro, only once the intro is
   introUp.resolve(undefined);
   await shell;
   expect(shellLoads.count).toBe(1);
-});
+  // The shell's first import transforms its four tabs' code: slow beside the other test files.
+}, 30_000);

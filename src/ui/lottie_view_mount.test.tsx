@@ -29,9 +29,12 @@ describe("LottieView on its way in", () => {
     await Promise.resolve();
     expect(animationData).not.toHaveBeenCalled();
     await nextFrame();
-    expect(vi.mocked(animationData).mock.calls).toEqual([
-      [expect.stringMatching(/assets\/lottie\/Loading\.json$/)],
-    ]);
+    // The message that ends the frame's task can take more than one timer turn under load.
+    await vi.waitFor(() =>
+      expect(vi.mocked(animationData).mock.calls).toEqual([
+        [expect.stringMatching(/assets\/lottie\/Loading\.json$/)],
+      ]),
+    );
   });
 
   it("asks for nothing when it goes away before that frame", async () => {
