@@ -1,13 +1,13 @@
 import { IonRippleEffect } from "@ionic/react";
 import { type ReactNode, useEffect, useState } from "react";
 import { FONT_BOLD, FONT_SEMIBOLD } from "#/ui/fonts.ts";
-import { whenIdle } from "#/ui/navigator_idle.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
+import { whenIdle } from "#/ui/when_idle.ts";
 import { _SettingScreenState } from "./setting_screen_state.ts";
 import { SettingSwitch } from "./setting_screen_switch.tsx";
 import "./setting_screen.css";

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { IDLE_WAIT_MS } from "#/ui/navigator_idle.ts";
+import { IDLE_WAIT_MS } from "#/ui/when_idle.ts";
 import { CLICK_AFTER_DRAG_MS, DRAG_FLIP_PX, SettingSwitch } from "./setting_screen_switch.tsx";
 
 afterEach(() => {

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { whenIdle } from "#/ui/navigator_idle.ts";
+import { whenIdle } from "#/ui/when_idle.ts";
 
 export interface SettingSwitchProps {
   checked: boolean;

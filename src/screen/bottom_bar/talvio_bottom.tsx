@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect } from "react";
 import { ErrorBoundary, ScreenFault } from "#/ui/error_boundary.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
-import { whenIdle } from "#/ui/navigator_idle.ts";
 import { useWillPop } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
+import { whenIdle } from "#/ui/when_idle.ts";
 import { _TalvioBottomState, TABS } from "./talvio_bottom_state.ts";
 import "./talvio_bottom.css";
 
