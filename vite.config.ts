@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 import { contentSecurityPolicy } from "./tools/csp_plugin.ts";
 import { devProxy } from "./tools/dev_proxy.ts";
 import { messagingWorker } from "./tools/messaging_sw_plugin.ts";
-import { preloadStartupChunks } from "./tools/preload_plugin.ts";
+import { isFirebaseCore, preloadStartupChunks } from "./tools/preload_plugin.ts";
 
 const src = fileURLToPath(new URL("./src/", import.meta.url));
 
@@ -15,12 +15,10 @@ export default defineConfig({
     contentSecurityPolicy(),
     devProxy(),
     // Start-up initialises the Firebase core whenever the build has its settings.
-    preloadStartupChunks(
-      (id) => /[\\/]node_modules[\\/]@firebase[\\/]app[\\/]/.test(id),
-      (env) =>
-        ["VITE_FIREBASE_API_KEY", "VITE_FIREBASE_PROJECT_ID", "VITE_FIREBASE_APP_ID"].every(
-          (key) => (env[key] ?? "") !== "",
-        ),
+    preloadStartupChunks(isFirebaseCore, (env) =>
+      ["VITE_FIREBASE_API_KEY", "VITE_FIREBASE_PROJECT_ID", "VITE_FIREBASE_APP_ID"].every(
+        (key) => (env[key] ?? "") !== "",
+      ),
     ),
   ],
   resolve: { alias: [{ find: /^#\//, replacement: src }] },

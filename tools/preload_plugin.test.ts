@@ -1,6 +1,6 @@
 import type { Rollup } from "vite";
 import { describe, expect, it } from "vitest";
-import { chunksToPreload } from "./preload_plugin.ts";
+import { chunksToPreload, isFirebaseCore } from "./preload_plugin.ts";
 
 function chunk(fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) {
   return { type: "chunk", fileName, moduleIds, imports, isEntry } as unknown as Rollup.OutputChunk;
@@ -39,5 +39,38 @@ describe("chunksToPreload", () => {
     },
   ])("names $name", ({ files, preloaded }) => {
     expect(chunksToPreload(files, core)).toEqual(preloaded);
+  });
+});
+
+describe("isFirebaseCore", () => {
+  it.each([
+    ["/app/node_modules/@firebase/app/dist/esm/index.esm.js", true],
+    // The SDK's entry that start-up imports is a chunk of its own, asked for first.
+    ["/app/node_modules/firebase/app/dist/esm/index.esm.js", true],
+    ["C:\\app\\node_modules\\firebase\\app\\dist\\esm\\index.esm.js", true],
+    ["/app/node_modules/firebase/remote-config/dist/esm/index.esm.js", false],
+    ["/app/node_modules/@firebase/app-check/dist/esm/index.esm.js", false],
+    ["/app/node_modules/@capacitor-firebase/app/dist/esm/web.js", false],
+    ["/app/src/platform/firebase_browser.ts", false],
+  ])("%s: %s", (id, core) => {
+    expect(isFirebaseCore(id)).toBe(core);
+  });
+
+  it("names both chunks start-up's import of the core needs", () => {
+    const files = bundle(
+      chunk("entry.js", ["/app/src/main.tsx"], ["runtime.js"], true),
+      chunk("runtime.js", ["/runtime"]),
+      chunk("app.js", ["/app/node_modules/firebase/app/dist/esm/index.esm.js"], ["shared.js"]),
+      chunk("shared.js", [
+        "/app/node_modules/@firebase/util/dist/index.esm.js",
+        "/app/node_modules/@firebase/app/dist/esm/index.esm.js",
+      ]),
+      chunk(
+        "config.js",
+        ["/app/node_modules/firebase/remote-config/dist/esm/index.esm.js"],
+        ["shared.js"],
+      ),
+    );
+    expect(chunksToPreload(files, isFirebaseCore).sort()).toEqual(["app.js", "shared.js"]);
   });
 });

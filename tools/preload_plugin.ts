@@ -32,6 +32,14 @@ export function chunksToPreload(
 }
 
 /**
+ * Whether a module is the Firebase core that start-up initialises: its package, or the SDK's
+ * entry module that start-up imports it through, which lands in a chunk of its own.
+ */
+export function isFirebaseCore(moduleId: string): boolean {
+  return /[\\/]node_modules[\\/]@?firebase[\\/]app[\\/]/.test(moduleId);
+}
+
+/**
  * Names in the page the chunks that start-up asks for by a dynamic import as soon as the entry
  * runs, so they come beside the entry rather than once it has been evaluated. `enabled` says
  * from the build's settings whether start-up asks for them at all.
