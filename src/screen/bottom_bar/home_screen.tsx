@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { arrowForward } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
 import { suggest as Suggest } from "#/screen/suggest.tsx";
@@ -9,9 +8,12 @@ import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
+import { InlineIcon, preparedIcon } from "#/ui/top_bar_icon.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { _HomeScreenState } from "./home_screen_state.ts";
 import "./home_screen.css";
+
+const ARROW_ICON = preparedIcon(arrowForward);
 
 const INVITATION = `Start chatting with ${APP_NAME} now.\nYou can ask me anything.`;
 
@@ -77,7 +79,7 @@ function RegularLayout({ state }: { state: _HomeScreenState }): ReactNode {
           aria-label="All suggestions"
           onClick={() => state.openSuggestions()}
         >
-          <IonIcon icon={arrowForward} style={{ fontSize: 30 }} aria-hidden="true" />
+          <InlineIcon icon={ARROW_ICON} style={{ fontSize: 30 }} />
         </button>
       </div>
       <Suggest />

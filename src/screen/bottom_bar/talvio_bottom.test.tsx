@@ -13,11 +13,13 @@ import { NavigatorView } from "#/ui/navigator_view.tsx";
 import { TalvioBottom } from "./talvio_bottom.tsx";
 
 // The tabs stand in as tiny screens that count how often they are built (once per instance,
-// though StrictMode runs each effect twice); a tab named in `broken` fails to draw.
+// though StrictMode runs each effect twice) and drawn; a tab named in `broken` fails to draw.
 const mounts: string[] = [];
+const draws = new Map<string, number>();
 const broken = new Set<string>();
 function fakeTab(name: string) {
   return function Tab() {
+    draws.set(name, (draws.get(name) ?? 0) + 1);
     if (broken.has(name)) throw new Error(`${name} tab broke`);
     const built = useRef(false);
     useEffect(() => {
@@ -56,6 +58,7 @@ const bar = () => document.querySelector<HTMLElement>(".talvio-bar");
 
 beforeEach(async () => {
   mounts.length = 0;
+  draws.clear();
   broken.clear();
   exits = 0;
   log = [];
@@ -118,6 +121,18 @@ describe("TalvioBottom", () => {
     expect(panel.children).toHaveLength(2);
     expect(shownTab()).toBe("history tab");
     expect(mounts).toEqual(["home", "history", "home", "history"]);
+  });
+
+  it("does not draw the tab it left again while it waits to go, but the shown tab redraws with the shell", () => {
+    open();
+    const home = draws.get("home");
+    fireEvent.click(tab("History"));
+    const history = draws.get("history") ?? 0;
+    act(() => keyboard(280));
+    act(() => services.look.switchTheme(false));
+    expect(draws.get("home")).toBe(home);
+    expect(draws.get("history")).toBeGreaterThan(history);
+    expect(shownTab()).toBe("history tab");
   });
 
   it("rides above the keyboard and leaves the padding to the stylesheet without one", () => {

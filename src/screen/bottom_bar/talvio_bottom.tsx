@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect } from "react";
+import { memo, type ReactNode, useEffect } from "react";
 import { ErrorBoundary, ScreenFault } from "#/ui/error_boundary.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
+import type { Screen } from "#/ui/navigator.ts";
 import { useWillPop } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
@@ -8,6 +9,23 @@ import { useStateObject } from "#/ui/use_state_object.ts";
 import { whenIdle } from "#/ui/when_idle.ts";
 import { _TalvioBottomState, TABS } from "./talvio_bottom_state.ts";
 import "./talvio_bottom.css";
+
+/**
+ * One tab's screen. The shown tab redraws with the shell as always; the tab just left is not
+ * drawn again, since only its wrapper changes until it goes.
+ */
+const TabScreen = memo(
+  function TabScreen({ screen }: { screen: Screen; hidden: boolean }): ReactNode {
+    const Tab = screen.component;
+    return (
+      // A tab that fails to draw shows its fallback inside the panel; the bar keeps working.
+      <ErrorBoundary fallback={(retry) => <ScreenFault onRetry={retry} />}>
+        <Tab {...screen.props} />
+      </ErrorBoundary>
+    );
+  },
+  (_before, after) => after.hidden,
+);
 
 /** The main screen after onboarding: the selected tab above a bar of four tabs. */
 export function TalvioBottom(): ReactNode {
@@ -33,14 +51,10 @@ export function TalvioBottom(): ReactNode {
           {shown.map(({ key, index, hidden }) => {
             const screen = state.tabScreens[index];
             if (!screen) return null;
-            const Tab = screen.component;
             return (
               // The wrapper adds no box; the tab left behind is hidden and out of reach.
               <div key={key} className="talvio-tab-screen" hidden={hidden} inert={hidden}>
-                {/* A tab that fails to draw shows its fallback inside the panel; the bar keeps working. */}
-                <ErrorBoundary fallback={(retry) => <ScreenFault onRetry={retry} />}>
-                  <Tab {...screen.props} />
-                </ErrorBoundary>
+                <TabScreen screen={screen} hidden={hidden} />
               </div>
             );
           })}
