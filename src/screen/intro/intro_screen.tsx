@@ -1,4 +1,12 @@
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef } from "react";
+import {
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { afterNextFrame } from "#/ui/after_frame.ts";
 import { RippleEffect } from "#/ui/first_screen_toolkit.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
@@ -17,6 +25,10 @@ export function IntroScreen(): ReactNode {
   const state = useStateObject(
     (services) => new _IntroScreenState(services, navigator, () => routes.shell()),
   );
+  // The frame that shows Skip holds only what it shows: the buttons' ripples, seen only on a
+  // press, and the slide beyond the edge come in the task after it.
+  const [complete, setComplete] = useState(false);
+  useEffect(() => afterNextFrame(() => setComplete(true)), []);
   return (
     <main className="intro-screen">
       <div className="intro-top">
@@ -27,10 +39,10 @@ export function IntroScreen(): ReactNode {
           onClick={() => state.onSkip()}
         >
           Skip
-          <RippleEffect />
+          {complete && <RippleEffect />}
         </button>
       </div>
-      <SlideSequence state={state} />
+      <SlideSequence state={state} complete={complete} />
       <div className="intro-bottom">
         <div className="intro-dots" aria-hidden="true">
           {state.slides.map((slide, index) => (
@@ -48,7 +60,7 @@ export function IntroScreen(): ReactNode {
           onClick={() => state.onNext()}
         >
           {state.isLastPage ? "Finish" : "Next"}
-          <RippleEffect />
+          {complete && <RippleEffect />}
         </button>
       </div>
     </main>
@@ -70,7 +82,14 @@ interface DragTrack {
 const SLOP_PX = 8;
 
 /** The swipeable row of slides; the pages follow the finger and settle on one slide. */
-function SlideSequence({ state }: { state: _IntroScreenState }): ReactNode {
+function SlideSequence({
+  state,
+  complete,
+}: {
+  state: _IntroScreenState;
+  /** Whether the slides off screen are drawn too. */
+  complete: boolean;
+}): ReactNode {
   const { width } = useScreenSize();
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<DragTrack | null>(null);
@@ -145,7 +164,7 @@ function SlideSequence({ state }: { state: _IntroScreenState }): ReactNode {
             aria-label={`${index + 1} of ${state.slides.length}`}
             aria-hidden={index !== state.currentPage}
           >
-            <SliderPage {...slide} />
+            {(complete || index === state.currentPage) && <SliderPage {...slide} />}
           </div>
         ))}
       </div>
