@@ -100,5 +100,10 @@ describe("HistoryScreen", () => {
     expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual([
       "Clear history",
     ]);
+    // The clear action's picture is in the page, not in an icon element's shadow tree built
+    // after it, which cost the tab's first frame more than the rest of the screen.
+    const clear = screen.getByRole("button", { name: "Clear history" });
+    expect(clear.querySelector(".inline-icon svg path")).not.toBeNull();
+    expect(clear.querySelector("ion-icon")).toBeNull();
   });
 });

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { closeOutline } from "ionicons/icons";
 import { memo, type ReactNode, useCallback, useEffect, useRef } from "react";
@@ -7,6 +6,7 @@ import { FONT_BOLD, FONT_REGULAR } from "#/ui/fonts.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
+import { InlineIcon, preparedIcon } from "#/ui/top_bar_icon.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import {
   _HistoryScreenState,
@@ -15,6 +15,8 @@ import {
   slideInMs,
 } from "./history_screen_state.ts";
 import "./history_screen.css";
+
+const CLEAR_ICON = preparedIcon(closeOutline);
 
 /** The history tab: every stored pair newest first, cleared with one tap. */
 export function HistoryScreen(): ReactNode {
@@ -44,7 +46,7 @@ export function HistoryScreen(): ReactNode {
             aria-label="Clear history"
             onClick={() => state.clear()}
           >
-            <IonIcon icon={closeOutline} style={{ fontSize: 28 }} aria-hidden="true" />
+            <InlineIcon icon={CLEAR_ICON} style={{ fontSize: 28 }} />
           </button>
         }
       />
