@@ -8,7 +8,7 @@ import type { HttpClient } from "#/platform/types.ts";
 import { imageResult } from "#/test_support/fixtures.ts";
 import { type LocalServer, startLocalServer } from "#/test_support/local_server.ts";
 import { type TestServices, testServices } from "#/test_support/services.ts";
-import { askImage } from "./ask_image.ts";
+import { askImage, searchAhead } from "./ask_image.ts";
 
 type Reply = (res: ServerResponse) => void;
 
@@ -226,3 +226,58 @@ describe("askImage reply", () => {
     expect(log).toEqual([]);
   });
 });
+
+describe("a search started ahead", () => {
+  const sea = { images: [{ ...picture, id: "sea" }] };
+
+  it("is taken up by the next askImage for its text, with no second request", async () => {
+    reply = json(200, sea);
+    searchAhead("sea", services);
+    // Sent at once, before anything asks for it.
+    await until(() => seen.length === 1);
+    const model = await askImage("sea", services);
+    expect(model?.images.map((i) => i.id)).toEqual(["sea"]);
+    expect(seen).toHaveLength(1);
+    // Taken once: the next search asks again.
+    await askImage("sea", services);
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    // The one taken up is the latest; the one it replaced was sent all the same.
+    ["a second search ahead", () => (searchAhead("sea", services), askImage("sea", services)), 2],
+    // Another text asks on its own and drops the one ahead.
+    ["an askImage of another text", () => askImage("sky", services), 2],
+  ])("after %s", async (_name, then, before) => {
+    reply = json(200, sea);
+    searchAhead("sea", services);
+    await then();
+    expect(seen).toHaveLength(before);
+    await askImage("sea", services);
+    expect(seen).toHaveLength(before + 1);
+  });
+
+  it("fails the askImage that takes it up as its own request would", async () => {
+    reply = raw(200, "<!doctype html>");
+    searchAhead("sea", services);
+    await expect(askImage("sea", services)).rejects.toThrow(SyntaxError);
+    expect(seen).toHaveLength(1);
+  });
+
+  it("leaves no unhandled failure when nothing takes it up", async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", record);
+    try {
+      searchAhead("x", await servicesWith(""));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", record);
+    }
+  });
+});
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((r) => setTimeout(r, 1));
+}

@@ -22,11 +22,33 @@ export function imageSearchUrl(text: string, base: string): string {
   return `${base}/api/v1/search?q=${encodeQueryValue(text)}`;
 }
 
+/** The search the tab started for the results screen it opens, until the next `askImage`. */
+let ahead: { text: string; reply: Promise<ImageModel | undefined> } | undefined;
+
 /**
- * Searches pictures for the text as typed. Nothing when the service answers other than 200;
- * fails when the request cannot complete or the body is not a JSON object.
+ * Starts the search for a text before the screen that shows it is built. The next `askImage`
+ * takes it up when it is for the same text, instead of asking again, and drops it otherwise;
+ * a later search ahead replaces it.
  */
-export async function askImage(
+export function searchAhead(text: string, services: ImageServices): void {
+  const reply = requestImages(text, services);
+  // Reported by the screen that takes it up; one never taken fails unseen, like its screen.
+  reply.catch(() => {});
+  ahead = { text, reply };
+}
+
+/**
+ * Searches pictures for the text as typed, or takes up the search started ahead for it.
+ * Nothing when the service answers other than 200; fails when the request cannot complete or
+ * the body is not a JSON object.
+ */
+export function askImage(text: string, services: ImageServices): Promise<ImageModel | undefined> {
+  const started = ahead;
+  ahead = undefined;
+  return started?.text === text ? started.reply : requestImages(text, services);
+}
+
+async function requestImages(
   text: string,
   { settings, platform, log }: ImageServices,
 ): Promise<ImageModel | undefined> {

@@ -1,3 +1,4 @@
+import { searchAhead } from "#/api/ask_image.ts";
 import type { AppServices } from "#/services/app_services.ts";
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
@@ -26,15 +27,21 @@ export class _AiImageScreenState extends StateObject {
     });
   }
 
+  /**
+   * Records the focus without a redraw: nothing on the tab is drawn from it, and the blur that
+   * comes as the results screen covers the tab would redraw the tab while that screen waits.
+   */
   setFocus(focused: boolean): void {
-    if (this.hasFocus === focused) return;
-    this.setState(() => {
-      this.hasFocus = focused;
-    });
+    this.hasFocus = focused;
   }
 
-  /** The "Search" button: opens the results for the text as it stands, empty or blank too. */
+  /**
+   * The "Search" button: starts the search for the text as it stands, empty or blank too, and
+   * opens its results, which take it up. Sent before the results screen is built, the request
+   * is on its way while that screen draws its first frame.
+   */
   search(): void {
+    searchAhead(this.text, this.services);
     this.#navigator.push(this.#results(this.text));
   }
 }
