@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { closeOutline } from "ionicons/icons";
-import { memo, type ReactNode, useCallback, useEffect, useRef } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { FONT_BOLD, FONT_REGULAR } from "#/ui/fonts.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";
@@ -12,6 +12,7 @@ import {
   _HistoryScreenState,
   cardText,
   estimateCardHeight,
+  keptRows,
   slideInMs,
 } from "./history_screen_state.ts";
 import "./history_screen.css";
@@ -68,6 +69,7 @@ function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
   const size = useScreenSize();
   const scroller = useRef<HTMLDivElement>(null);
   const textWidth = size.width / 1.2;
+  const [rowsKept] = useState(keptRows);
   const heightOf = (pair: AddProductModel) =>
     estimateCardHeight(cardText(pair.message), cardText(pair.status), textWidth);
   // While only the newest pairs are read, the others are guessed as tall as those on average.
@@ -93,6 +95,7 @@ function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
     estimateSize: estimate,
     getItemKey: itemKey,
     overscan: 3,
+    rangeExtractor: rowsKept,
     initialRect: { width: size.width, height: size.height },
     // Scrolling moves the rows without a render; only a change of the rows shown renders.
     directDomUpdates: true,

@@ -13,6 +13,7 @@ import {
   CARD_TEXT_LIMIT,
   cardText,
   estimateCardHeight,
+  keptRows,
 } from "./history_screen_state.ts";
 
 let fake: FakePlatform;
@@ -276,6 +277,98 @@ describe("_HistoryScreenState", () => {
         cardText(`${text}!`),
       ]);
     });
+  });
+});
+
+describe("keptRows", () => {
+  /** The first and last row kept after each view, in rows in view [first, last] of `count`. */
+  const follow = (views: [number, number][], count = 100, overscan = 2) => {
+    const rows = keptRows();
+    return views.map(([startIndex, endIndex]) => {
+      const kept = rows({ startIndex, endIndex, overscan, count });
+      // Always a run of whole rows with no gap.
+      expect(kept).toEqual(kept.map((_, i) => (kept[0] ?? 0) + i));
+      return [kept[0], kept.at(-1)];
+    });
+  };
+
+  it.each<[string, [number, number][], (number | undefined)[][], number?]>([
+    ["rows in view and the overscan around them", [[10, 12]], [[8, 14]]],
+    [
+      "no row before the first or after the last",
+      [
+        [0, 2],
+        [97, 99],
+      ],
+      [
+        [0, 4],
+        [95, 99],
+      ],
+    ],
+    [
+      "a row scrolled out of reach until the next one comes in, then both at once",
+      [
+        [10, 12],
+        [11, 12],
+        [11, 13],
+        [12, 13],
+        [12, 14],
+      ],
+      [
+        [8, 14],
+        [8, 14],
+        [9, 15],
+        [9, 15],
+        [10, 16],
+      ],
+    ],
+    [
+      "the same scrolling up",
+      [
+        [10, 12],
+        [10, 11],
+        [9, 11],
+        [9, 10],
+        [8, 10],
+      ],
+      [
+        [8, 14],
+        [8, 14],
+        [7, 13],
+        [7, 13],
+        [6, 12],
+      ],
+    ],
+    [
+      "a jump far away, only its own rows",
+      [
+        [10, 12],
+        [60, 62],
+      ],
+      [
+        [8, 14],
+        [58, 64],
+      ],
+    ],
+    [
+      "fewer rows in view, the rows kept",
+      [
+        [10, 14],
+        [11, 13],
+      ],
+      [
+        [8, 16],
+        [8, 16],
+      ],
+    ],
+  ])("keeps %s", (_name, views, kept, count) => {
+    expect(follow(views, count)).toEqual(kept);
+  });
+
+  it("keeps no row past the end of a list that got shorter", () => {
+    const rows = keptRows();
+    rows({ startIndex: 10, endIndex: 12, overscan: 2, count: 100 });
+    expect(rows({ startIndex: 0, endIndex: 2, overscan: 2, count: 3 })).toEqual([0, 1, 2]);
   });
 });
 

@@ -94,6 +94,32 @@ export function estimateCardHeight(message: string, status: string, textWidth: n
   );
 }
 
+/** What the virtual list knows of the rows in view when it asks which rows to draw. */
+export interface RowsInView {
+  startIndex: number;
+  endIndex: number;
+  overscan: number;
+  count: number;
+}
+
+/**
+ * Which rows the list keeps in the page: those in view and `overscan` more on each side, where a
+ * row that went out of that reach stays until another one comes in. Adding a card and dropping
+ * one then happen in one change of the page, so a steady scroll changes the rows once per card
+ * rather than twice, and each change is a frame's layout and paint.
+ */
+export function keptRows(): (inView: RowsInView) => number[] {
+  let kept: { start: number; end: number } | undefined;
+  return ({ startIndex, endIndex, overscan, count }) => {
+    const start = Math.max(0, startIndex - overscan);
+    const end = Math.min(count - 1, endIndex + overscan);
+    if (!kept || start < kept.start || end > kept.end || kept.end >= count) kept = { start, end };
+    const rows: number[] = [];
+    for (let index = kept.start; index <= kept.end; index++) rows.push(index);
+    return rows;
+  };
+}
+
 export class _HistoryScreenState extends StateObject {
   /**
    * The stored pairs in stored order, oldest first; shared with later visits, never changed.
