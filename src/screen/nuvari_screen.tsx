@@ -10,7 +10,6 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { AddProductModel } from "#/model/add_product_model.ts";
-import { FONT_REGULAR, FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
@@ -27,9 +26,17 @@ const MAX_INPUT_LINES = 4;
 /** More code units than four lines of the narrowest glyphs hold in the widest frame. */
 const FILLS_FIELD_CHARS = 1_000;
 
-/** Whether the browser grows a text area with its text by itself (`field-sizing: content`). */
+let sizing: { css: typeof CSS | undefined; itself: boolean } | undefined;
+
+/**
+ * Whether the browser grows a text area with its text by itself (`field-sizing: content`).
+ * Asked once per page rather than on each open: asking parses a declaration.
+ */
 function fieldSizesItself(): boolean {
-  return typeof CSS !== "undefined" && CSS.supports("field-sizing", "content");
+  const css = typeof CSS === "undefined" ? undefined : CSS;
+  if (sizing?.css !== css)
+    sizing = { css, itself: css?.supports("field-sizing", "content") ?? false };
+  return sizing.itself;
 }
 
 /** The conversation screen: ask a question, watch the answer typed out. */
@@ -87,14 +94,7 @@ function Greeting({
     <section className="nuvari-greeting">
       <div className="nuvari-greeting-row">
         <SvgAsset src="assets/image/appicon.svg" width={25} height={25} />
-        <p
-          className="nuvari-greeting-text"
-          style={{
-            fontFamily: FONT_REGULAR,
-            fontWeight: 400,
-            fontSize: width / 22,
-          }}
-        >
+        <p className="nuvari-greeting-text" style={{ fontSize: width / 22 }}>
           Hi ! You can send your message or get inspired from suggestions.
         </p>
       </div>
@@ -102,10 +102,7 @@ function Greeting({
         type="button"
         className="nuvari-pill"
         onClick={onSuggestions}
-        style={{
-          fontFamily: FONT_SEMIBOLD,
-          fontSize: width / 30,
-        }}
+        style={{ fontSize: width / 30 }}
       >
         Suggestions
       </button>
@@ -125,7 +122,7 @@ const Conversation = memo(function Conversation({
   width: number;
   scroller: RefObject<HTMLDivElement | null>;
 }): ReactNode {
-  const textStyle = { fontFamily: FONT_REGULAR, fontWeight: 400, fontSize: width / 22 };
+  const textStyle = { fontSize: width / 22 };
   const size = useScreenSize();
   // Only the rows on or near the screen are in the page; each is measured once it is.
   const estimate = (index: number): number =>
@@ -209,9 +206,7 @@ function BottomArea({ state, input, waiting, width }: InputAreaProps): ReactNode
             height={32}
             stillFrame={LOADER_STILL_FRAME}
           />
-          <span className="nuvari-waiting-text" style={{ fontSize: 15, fontFamily: FONT_REGULAR }}>
-            AI Generating Your Answer
-          </span>
+          <span className="nuvari-waiting-text">AI Generating Your Answer</span>
         </div>
       )}
       <InputBox state={state} input={input} waiting={waiting} width={width} />
@@ -282,17 +277,10 @@ const InputBox = memo(function InputBox({
         }}
         onFocus={() => input.setFocused(true)}
         onBlur={() => input.setFocused(false)}
-        style={{ fontFamily: FONT_REGULAR, fontWeight: 400, fontSize }}
+        style={{ fontSize }}
       />
       <div className="nuvari-input-foot">
-        <span
-          className="nuvari-counter"
-          style={{
-            fontFamily: FONT_REGULAR,
-            fontWeight: 400,
-            fontSize: width / 28,
-          }}
-        >
+        <span className="nuvari-counter" style={{ fontSize: width / 28 }}>
           {input.counter}
         </span>
         <button
