@@ -34,7 +34,7 @@ let sizing: { css: typeof CSS | undefined; itself: boolean } | undefined;
  */
 function fieldSizesItself(): boolean {
   const css = typeof CSS === "undefined" ? undefined : CSS;
-  if (sizing?.css !== css)
+  if (!sizing || sizing.css !== css)
     sizing = { css, itself: css?.supports("field-sizing", "content") ?? false };
   return sizing.itself;
 }
