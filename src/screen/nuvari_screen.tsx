@@ -7,7 +7,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";
@@ -214,59 +213,73 @@ function BottomArea({ state, input, waiting, width }: InputAreaProps): ReactNode
   );
 }
 
-/** The typing row: only this redraws while the user types. */
+/**
+ * Grows the field with its text up to four lines, then lets it scroll, where the browser does
+ * not size a field by its content (there the style sheet does it all, and nothing is measured).
+ * Never measured while empty (one row is its height then) nor once its text is long enough to
+ * fill four lines at any width (`oneRowOrFull`): measuring lays out the whole text.
+ */
+function sizeField(el: HTMLTextAreaElement, fontSize: number, oneRowOrFull: boolean): void {
+  if (oneRowOrFull) {
+    el.style.height = "";
+    return;
+  }
+  const line = parseFloat(getComputedStyle(el).lineHeight) || fontSize * 1.35;
+  const padding = 8;
+  const most = line * MAX_INPUT_LINES + padding;
+  el.style.height = "auto";
+  el.style.height = `${Math.min(el.scrollHeight, most)}px`;
+}
+
+/**
+ * The typing row. The field, its counter and its height follow the input's text straight from
+ * the input rather than through a redraw: a question filled in as the screen opens is in the
+ * screen's first frame without drawing the row twice, and typing changes only what it changes.
+ */
 const InputBox = memo(function InputBox({
   state,
   input,
   waiting,
   width,
 }: InputAreaProps): ReactNode {
-  useSyncExternalStore(input.subscribe, input.getSnapshot);
   const field = useRef<HTMLTextAreaElement>(null);
+  const counter = useRef<HTMLSpanElement>(null);
   // The text the field holds, as last read from it or written to it. The field is left to
   // itself while the user types: reading a huge text back from it to compare costs as much as
   // the text, so it is written only when the text changes from elsewhere (sent, filled in).
   const held = useRef("");
   const fontSize = width / 22;
-
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!el || held.current === input.text) return;
-    el.value = input.text;
-    held.current = input.text;
-  }, [input.text]);
-
-  // Grows with its text up to four lines, then scrolls. Where the browser sizes a field by its
-  // content the style sheet does it all, and nothing is measured. Elsewhere the field is
-  // measured, but never while empty (one row is its height then) nor once its text is long
-  // enough to fill four lines at any width: measuring lays out the whole text.
   const [sizedByStyle] = useState(fieldSizesItself);
-  const fillsField = input.text.length > FILLS_FIELD_CHARS;
-  const empty = input.text.length === 0;
+
   useLayoutEffect(() => {
     const el = field.current;
-    if (!el || sizedByStyle) return;
-    if (fillsField || empty) {
-      el.style.height = "";
-      return;
-    }
-    const line = parseFloat(getComputedStyle(el).lineHeight) || fontSize * 1.35;
-    const padding = 8;
-    const most = line * MAX_INPUT_LINES + padding;
-    el.style.height = "auto";
-    el.style.height = `${Math.min(el.scrollHeight, most)}px`;
-  }, [input.text, fontSize, fillsField, empty, sizedByStyle]);
-
-  // Sending takes the focus away so that the keyboard closes.
-  useEffect(() => {
-    if (!input.focused && document.activeElement === field.current) field.current?.blur();
-  }, [input.focused]);
+    const count = counter.current;
+    if (!el || !count) return;
+    let shown: string | undefined;
+    const show = () => {
+      const text = input.text;
+      // Sending takes the focus away so that the keyboard closes.
+      if (!input.focused && document.activeElement === el) el.blur();
+      if (text === shown) return;
+      shown = text;
+      if (held.current !== text) {
+        el.value = text;
+        held.current = text;
+      }
+      count.textContent = input.counter;
+      const fillsField = text.length > FILLS_FIELD_CHARS;
+      el.classList.toggle("nuvari-input-full", fillsField);
+      if (!sizedByStyle) sizeField(el, fontSize, fillsField || text.length === 0);
+    };
+    show();
+    return input.subscribe(show);
+  }, [input, fontSize, sizedByStyle]);
 
   return (
     <div className="nuvari-input-box">
       <textarea
         ref={field}
-        className={fillsField ? "nuvari-input nuvari-input-full" : "nuvari-input"}
+        className="nuvari-input"
         rows={1}
         aria-label="Message"
         placeholder="Write your message..."
@@ -280,9 +293,7 @@ const InputBox = memo(function InputBox({
         style={{ fontSize }}
       />
       <div className="nuvari-input-foot">
-        <span className="nuvari-counter" style={{ fontSize: width / 28 }}>
-          {input.counter}
-        </span>
+        <span ref={counter} className="nuvari-counter" style={{ fontSize: width / 28 }} />
         <button
           type="button"
           className="nuvari-send"
