@@ -5,12 +5,17 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppNavigator } from "#/app/app_navigator.ts";
 import { APP_LOCALE, APP_TITLE, MyApp } from "#/app/my_app.tsx";
-import { fetchAheadAfter, preloadScreens, screenTable } from "#/app/screen_table.tsx";
+import {
+  drawnWithToolkit,
+  fetchAheadAfter,
+  preloadScreens,
+  screenTable,
+} from "#/app/screen_table.tsx";
 import { firstScreenShown, main } from "#/app/startup.ts";
 import { screensFetched, services, storeOpened } from "#/app/startup_begin.ts";
+import { toolkitReady } from "#/app/toolkit_core.ts";
 import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { SplashScreen } from "#/screen/splash_screen/splash_screen.tsx";
-import { setupToolkit } from "#/ui/first_screen_toolkit.tsx";
 import { screen } from "#/ui/navigator.ts";
 
 // Failed operations that nobody awaited end up in the debug log, not as browser noise.
@@ -28,6 +33,7 @@ window.addEventListener("error", (event) => {
 // whose install fetches the whole build.
 const afterFirstScreen = Promise.withResolvers<undefined>();
 fetchAheadAfter(afterFirstScreen.promise);
+drawnWithToolkit(toolkitReady);
 // The worker comes after this page has its own build's screens in hand: a deploy while it
 // installs then leaves the page nothing of the old build to ask for.
 afterFirstScreen.promise
@@ -76,4 +82,10 @@ function showRoot(): void {
     .catch(logUncaught);
 }
 
-main(services, { initToolkit: setupToolkit, showRoot }, storeOpened).catch(logUncaught);
+// The toolkit's core is set up as its code comes (it is on its way since the entry began); the
+// root and the splash are drawn without it, and the screens after them wait for it.
+function initToolkit(): void {
+  toolkitReady().catch(logUncaught);
+}
+
+main(services, { initToolkit, showRoot }, storeOpened).catch(logUncaught);

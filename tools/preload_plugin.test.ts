@@ -1,6 +1,6 @@
 import type { Rollup } from "vite";
 import { describe, expect, it } from "vitest";
-import { chunksToPreload, isFirebaseCore } from "./preload_plugin.ts";
+import { chunksToPreload, isFirebaseCore, isToolkitCore } from "./preload_plugin.ts";
 
 function chunk(fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) {
   return { type: "chunk", fileName, moduleIds, imports, isEntry } as unknown as Rollup.OutputChunk;
@@ -72,5 +72,17 @@ describe("isFirebaseCore", () => {
       ),
     );
     expect(chunksToPreload(files, isFirebaseCore).sort()).toEqual(["app.js", "shared.js"]);
+  });
+});
+
+describe("isToolkitCore", () => {
+  it.each([
+    ["/app/src/ui/first_screen_toolkit.tsx", true],
+    ["C:\\app\\src\\ui\\first_screen_toolkit.tsx", true],
+    ["/app/src/ui/first_screen_toolkit.test.tsx", false],
+    ["/app/node_modules/@ionic/core/components/ion-app.js", false],
+    ["/app/src/app/toolkit_core.ts", false],
+  ])("%s: %s", (id, core) => {
+    expect(isToolkitCore(id)).toBe(core);
   });
 });

@@ -40,6 +40,14 @@ export function isFirebaseCore(moduleId: string): boolean {
 }
 
 /**
+ * Whether a module is the toolkit's core that start-up evaluates while the store opens and sets
+ * up (the app's own module that holds it, in a chunk of its own).
+ */
+export function isToolkitCore(moduleId: string): boolean {
+  return /[\\/]src[\\/]ui[\\/]first_screen_toolkit\.tsx$/.test(moduleId);
+}
+
+/**
  * Names in the page the chunks that start-up asks for by a dynamic import as soon as the entry
  * runs, so they come beside the entry rather than once it has been evaluated. `enabled` says
  * from the build's settings whether start-up asks for them at all.

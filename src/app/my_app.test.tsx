@@ -62,8 +62,11 @@ describe("MyApp", () => {
     expect(log).toContain("Unhandled error: Error: frame broke");
 
     act(() => services.warnings.request("rgb(255 255 255)"));
-    await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(document.querySelector("ion-toast:not(.overlay-hidden)")).not.toBeNull();
+    // The toast's code comes apart from the root's, shortly after it.
+    await vi.waitFor(async () => {
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(document.querySelector("ion-toast:not(.overlay-hidden)")).not.toBeNull();
+    });
 
     frame.broken = false;
     fireEvent.click(view.getByRole("button", { name: "Try again" }));

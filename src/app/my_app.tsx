@@ -1,16 +1,31 @@
-import { type ReactNode, useEffect } from "react";
+import { createElement, lazy, type ReactNode, Suspense, useEffect } from "react";
 import type { AppServices } from "#/services/app_services.ts";
 import { ErrorBoundary, ScreenFault } from "#/ui/error_boundary.tsx";
-import { AppElement } from "#/ui/first_screen_toolkit.tsx";
 import type { Navigator } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
-import { OfflineWarningHost } from "#/ui/offline_warning_host.tsx";
 import { type Routes, RoutesProvider } from "#/ui/routes.tsx";
 import { ScreenFrame } from "#/ui/screen_frame.tsx";
 import { ServicesProvider, useServices } from "#/ui/services_context.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { _MyAppState } from "./my_app_state.ts";
+import { toolkitReady } from "./toolkit_core.ts";
 import "./my_app.css";
+
+// The warnings' toast is the toolkit's, with the toolkit's own code: it comes with the toolkit,
+// just after the first frame, and shows what was queued meanwhile.
+const OfflineWarningHost = lazy(() =>
+  Promise.all([import("#/ui/offline_warning_host.tsx"), toolkitReady()]).then(([host]) => ({
+    default: host.OfflineWarningHost,
+  })),
+);
+
+/**
+ * The classes the toolkit's root element gives itself once defined (its mode and `ion-page`),
+ * so the root looks the same before the toolkit's code has come as after.
+ */
+function rootClasses(): string {
+  return `${document.documentElement.getAttribute("mode") ?? "md"} ion-page`;
+}
 
 export const APP_TITLE = "Orvane";
 export const APP_LOCALE = "en-US";
@@ -38,15 +53,18 @@ function AppRoot({ navigator }: { navigator: Navigator }): ReactNode {
   useEffect(() => {
     platform.shell.hideLaunchScreen().catch(log.uncaught);
   }, [platform, log]);
-  return (
-    <AppElement>
-      {/* Screens have boundaries of their own; this one catches what lies around them. */}
-      <ErrorBoundary fallback={(retry) => <ScreenFault onRetry={retry} />}>
-        <ScreenFrame>
-          <NavigatorView navigator={navigator} />
-        </ScreenFrame>
-      </ErrorBoundary>
+  // The toolkit's root element, drawn before the toolkit defines it (see `rootClasses`).
+  return createElement(
+    "ion-app",
+    { className: rootClasses() },
+    /* Screens have boundaries of their own; this one catches what lies around them. */
+    <ErrorBoundary fallback={(retry) => <ScreenFault onRetry={retry} />}>
+      <ScreenFrame>
+        <NavigatorView navigator={navigator} />
+      </ScreenFrame>
+    </ErrorBoundary>,
+    <Suspense fallback={null}>
       <OfflineWarningHost />
-    </AppElement>
+    </Suspense>,
   );
 }

@@ -153,39 +153,66 @@ export function lazyScreen<P extends object>(
   };
 }
 
+/** What the screens after the splash wait for beside their code; see `drawnWithToolkit`. */
+let toolkit: () => Promise<void> = () => Promise.resolve();
+
+/**
+ * Every screen after the splash draws with the toolkit, whose core comes apart from the entry:
+ * a screen's code is handed over only once `ready` has set the toolkit up, and fails with it.
+ */
+export function drawnWithToolkit(ready: () => Promise<void>): void {
+  toolkit = ready;
+}
+
+const withToolkit =
+  <C,>(load: () => Promise<C>) =>
+  (): Promise<C> =>
+    Promise.all([load(), toolkit()]).then(([component]) => component);
+
 // Every screen after the splash is its own chunk, so the first screen needs none of them.
-const Intro = lazyScreen("intro", () =>
-  import("#/screen/intro/intro_screen.tsx").then((m) => m.IntroScreen),
+const Intro = lazyScreen(
+  "intro",
+  withToolkit(() => import("#/screen/intro/intro_screen.tsx").then((m) => m.IntroScreen)),
 );
-const Shell = lazyScreen("shell", () =>
-  import("#/screen/bottom_bar/talvio_bottom.tsx").then((m) => m.TalvioBottom),
+const Shell = lazyScreen(
+  "shell",
+  withToolkit(() => import("#/screen/bottom_bar/talvio_bottom.tsx").then((m) => m.TalvioBottom)),
 );
-const Home = lazyScreen("home", () =>
-  import("#/screen/bottom_bar/home_screen.tsx").then((m) => m.HomeScreen),
+const Home = lazyScreen(
+  "home",
+  withToolkit(() => import("#/screen/bottom_bar/home_screen.tsx").then((m) => m.HomeScreen)),
 );
-const Photos = lazyScreen("photos", () =>
-  import("#/screen/bottom_bar/ai_image_screen.tsx").then((m) => m.AiImageScreen),
+const Photos = lazyScreen(
+  "photos",
+  withToolkit(() => import("#/screen/bottom_bar/ai_image_screen.tsx").then((m) => m.AiImageScreen)),
 );
-const History = lazyScreen("history", () =>
-  import("#/screen/bottom_bar/history_screen.tsx").then((m) => m.HistoryScreen),
+const History = lazyScreen(
+  "history",
+  withToolkit(() => import("#/screen/bottom_bar/history_screen.tsx").then((m) => m.HistoryScreen)),
 );
-const Settings = lazyScreen("settings", () =>
-  import("#/screen/bottom_bar/setting_screen.tsx").then((m) => m.SettingScreen),
+const Settings = lazyScreen(
+  "settings",
+  withToolkit(() => import("#/screen/bottom_bar/setting_screen.tsx").then((m) => m.SettingScreen)),
 );
-const Chat = lazyScreen("chat", () =>
-  import("#/screen/nuvari_screen.tsx").then((m) => m.NuvariScreen),
+const Chat = lazyScreen(
+  "chat",
+  withToolkit(() => import("#/screen/nuvari_screen.tsx").then((m) => m.NuvariScreen)),
 );
-const Suggestions = lazyScreen("suggestions", () =>
-  import("#/screen/suggestion_screen.tsx").then((m) => m.SuggestionScreen),
+const Suggestions = lazyScreen(
+  "suggestions",
+  withToolkit(() => import("#/screen/suggestion_screen.tsx").then((m) => m.SuggestionScreen)),
 );
-const Results = lazyScreen("imageResults", () =>
-  import("#/screen/ask_for_image.tsx").then((m) => m.AskForImage),
+const Results = lazyScreen(
+  "imageResults",
+  withToolkit(() => import("#/screen/ask_for_image.tsx").then((m) => m.AskForImage)),
 );
-const Privacy = lazyScreen("privacyPolicy", () =>
-  import("#/policy/ai_privacy_policy.tsx").then((m) => m.PrivacyPolicy),
+const Privacy = lazyScreen(
+  "privacyPolicy",
+  withToolkit(() => import("#/policy/ai_privacy_policy.tsx").then((m) => m.PrivacyPolicy)),
 );
-const Terms = lazyScreen("termsAndCondition", () =>
-  import("#/policy/ai_terms_and_condition.tsx").then((m) => m.TermsAndCondition),
+const Terms = lazyScreen(
+  "termsAndCondition",
+  withToolkit(() => import("#/policy/ai_terms_and_condition.tsx").then((m) => m.TermsAndCondition)),
 );
 
 /** In the order they are likely needed: the shell and its first tab first. */

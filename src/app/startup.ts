@@ -17,7 +17,10 @@ import { OfflineWarnings } from "#/utility/offline_warning.ts";
 import { KeyValueStore } from "#/utility/storage.ts";
 
 export interface StartupHooks {
-  /** Sets up the UI toolkit's binding before any screen is drawn. */
+  /**
+   * Sets up the UI toolkit's binding, or starts to where its code is still coming: the first
+   * screen is drawn without it, and the screens after it wait for it.
+   */
   initToolkit(): void;
   /** Hands the root application to the toolkit. */
   showRoot(): void;
