@@ -219,6 +219,63 @@ describe("AI Photos, long replies", () => {
     await page.context().close();
   });
 
+  for (const [viewport, name] of [
+    [PHONE, "phone"],
+    [DESKTOP, "desktop window"],
+  ] as const)
+    test(`in a ${name}, the first frame's tiles keep their places once the grid follows the scrolling`, async () => {
+      const context = await suite.browser.newContext({ viewport, deviceScaleFactor: 2 });
+      await routeFirebase(context);
+      const page = await context.newPage();
+      await seedContainer(page, suite.app.url, { isCheck: true });
+      await page.goto(suite.app.url);
+      await page.getByRole("tab", { name: "AI Photos" }).click();
+      await page.getByRole("textbox", { name: "Search for an image" }).fill("results 500");
+      // Where each tile is in the first frame that shows tiles, read after that frame is drawn.
+      const first = page.evaluate(
+        () =>
+          new Promise<Record<string, string>>((done) => {
+            const observer = new MutationObserver(() => {
+              if (!document.querySelector(".ask-image-tile")) return;
+              observer.disconnect();
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => done(placesOfTiles());
+                channel.port2.postMessage(null);
+              });
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+            function placesOfTiles(): Record<string, string> {
+              const places: Record<string, string> = {};
+              for (const tile of document.querySelectorAll(".ask-image-tile")) {
+                const { x, y, width, height } = tile.getBoundingClientRect();
+                places[tile.getAttribute("aria-label") ?? ""] = `${x} ${y} ${width}x${height}`;
+              }
+              return places;
+            }
+          }),
+      );
+      await page.getByRole("button", { name: "Search" }).click();
+      const before = await first;
+      checkView(await settledView(page), "once the grid follows");
+      const after = await page.evaluate((labels) => {
+        const places: Record<string, string> = {};
+        for (const label of labels) {
+          const tile = document.querySelector(`.ask-image-tile[aria-label="${label}"]`);
+          const r = tile?.getBoundingClientRect();
+          places[label] = r ? `${r.x} ${r.y} ${r.width}x${r.height}` : "gone";
+        }
+        return places;
+      }, Object.keys(before));
+      assert.ok(Object.keys(before).length > 0, "the first frame shows tiles");
+      assert.ok(
+        (await page.locator(".ask-image-tile").count()) > Object.keys(before).length,
+        "the tiles kept beyond the screen come after the first frame",
+      );
+      assert.deepEqual(after, before);
+      await context.close();
+    });
+
   test("mid-scroll in both looks, on a phone", async () => {
     const { page } = await openResults(PHONE, 500);
     for (let i = 0; i < 6; i++) await page.mouse.wheel(0, STEP);

@@ -170,15 +170,67 @@ interface ColumnProps {
   onOpen: (item: Images) => void;
 }
 
-function ResultsColumn({ items, width, following, onOpen }: ColumnProps): ReactNode {
+/**
+ * A column of the grid. The first frame places its tiles on screen as the virtualizer would,
+ * without making one: making the first one runs much of its code for the first time, on the
+ * way to the first picture. The virtualizer takes the column over from the frame after.
+ */
+function ResultsColumn(props: ColumnProps): ReactNode {
+  return props.following ? <FollowingColumn {...props} /> : <FirstColumn {...props} />;
+}
+
+/**
+ * The tiles the virtualizer would draw with the scroll area at its top and the frame's size
+ * standing in for it: each one whose previous tile ends above the frame's height. Places and
+ * the column's height are worked out as the virtualizer works them out, to the last bit, so no
+ * tile moves when it takes over.
+ */
+function FirstColumn({ items, width, onOpen }: ColumnProps): ReactNode {
+  const size = useScreenSize();
+  const tiles: ReactNode[] = [];
+  let start = GRID_TOP;
+  let end = GRID_TOP;
+  for (const [index, item] of items.entries()) {
+    const height = width / aspectRatio(item);
+    if (index > 0 && end >= size.height) break;
+    tiles.push(
+      <ImageTile
+        key={tileKey(index, item)}
+        item={item}
+        top={start - GRID_TOP}
+        height={height}
+        onOpen={onOpen}
+      />,
+    );
+    end = start + height;
+    start += height + TILE_GAP;
+  }
+  // The whole column's height, as the virtualizer gives it: the last tile's end.
+  for (const item of items.slice(tiles.length)) {
+    const height = width / aspectRatio(item);
+    end = start + height;
+    start += height + TILE_GAP;
+  }
+  return (
+    <div className="ask-image-column" style={{ height: Math.max(0, end - GRID_TOP) }}>
+      {tiles}
+    </div>
+  );
+}
+
+// Replies may repeat an id; a column's order never changes for a model.
+const tileKey = (index: number, item: Images) => `${index}:${item.id ?? ""}`;
+
+/** The column once it follows the scroll area: only the tiles near the visible part. */
+function FollowingColumn({ items, width, onOpen }: ColumnProps): ReactNode {
   const size = useScreenSize();
   // Found from the column's own element, whose ref is set before this column's effects run:
   // the grid's ref is set only after them, too late for the first one, and without a scroll
   // element the virtualizer never follows the scrolling.
   const column = useRef<HTMLDivElement>(null);
   const scroller = useCallback(
-    () => (following ? (column.current?.closest<HTMLElement>(".ask-image-body") ?? null) : null),
-    [following],
+    () => column.current?.closest<HTMLElement>(".ask-image-body") ?? null,
+    [],
   );
   const heights = useMemo(() => items.map((item) => width / aspectRatio(item)), [items, width]);
   // The virtualizer hands out fresh functions and cannot be memoised by the compiler.
@@ -189,9 +241,7 @@ function ResultsColumn({ items, width, following, onOpen }: ColumnProps): ReactN
     estimateSize: (index) => heights[index] ?? 0,
     gap: TILE_GAP,
     scrollMargin: GRID_TOP,
-    // The first frame draws only what is on screen; the tiles kept beyond it come with the frame
-    // after.
-    overscan: following ? Math.ceil(OVERSCAN_PX / width) : 0,
+    overscan: Math.ceil(OVERSCAN_PX / width),
     initialRect: { width: size.width, height: size.height },
     observeElementRect: observeScrollRect,
     observeElementOffset: observeScrollOffset,
@@ -211,8 +261,7 @@ function ResultsColumn({ items, width, following, onOpen }: ColumnProps): ReactN
         if (!item) return null;
         return (
           <ImageTile
-            // Replies may repeat an id; a column's order never changes for a model.
-            key={`${row.index}:${item.id ?? ""}`}
+            key={tileKey(row.index, item)}
             item={item}
             top={row.start - GRID_TOP}
             height={row.size}
