@@ -124,6 +124,22 @@ describe("_HistoryScreenState", () => {
     expect(services.store.has(StoreKey.history)).toBe(false);
   });
 
+  it.each<[string, string | undefined, (string | undefined)[]]>([
+    ["nothing stored", undefined, []],
+    ["a stored history", abc, ["C", "B", "A"]],
+  ])(
+    "has what is at hand to draw before its mount, with %s, and the mount redraws nothing",
+    async (_name, stored, cards) => {
+      await openStore(stored);
+      const state = new _HistoryScreenState(services);
+      expect([state.loading, shown(state)]).toEqual([false, cards]);
+      let redraws = 0;
+      state.subscribe(() => redraws++);
+      state.mount();
+      expect([redraws, shown(state)]).toEqual([0, cards]);
+    },
+  );
+
   it("reloads on every new view, after the history grew", async () => {
     await openStore(abc);
     started().unmount();
@@ -244,6 +260,26 @@ describe("_HistoryScreenState", () => {
       expect(services.store.holds(StoreKey.history)).toBe(false);
       state.unmount();
       expect([state.count, state.pairs]).toEqual([0, []]);
+    });
+
+    it("has the preview's cards to draw before its mount, and the mount redraws nothing", async () => {
+      await letGo(many);
+      const state = new _HistoryScreenState(services);
+      expect([state.loading, state.count]).toEqual([false, many.length]);
+      let redraws = 0;
+      state.subscribe(() => redraws++);
+      state.mount();
+      // The rest is still read only after the first frame.
+      await new Promise((done) => setTimeout(done, 50));
+      expect([redraws, shown(state)]).toEqual([
+        0,
+        [...newestFirst.slice(0, PREVIEW_PAIRS), ...Array<undefined>(3)],
+      ]);
+      const read = new Promise<void>((done) => state.subscribe(done));
+      state.onFirstFrame();
+      await read;
+      await new Promise<void>((done) => state.subscribe(done));
+      expect(shown(state)).toEqual(newestFirst);
     });
 
     it.each<[string, (state: _HistoryScreenState) => void]>([

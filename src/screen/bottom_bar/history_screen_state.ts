@@ -1,5 +1,6 @@
 import { textForm } from "#/log/text_form.ts";
 import type { AddProductModel } from "#/model/add_product_model.ts";
+import type { AppServices } from "#/services/app_services.ts";
 import { StateObject } from "#/ui/state_object.ts";
 
 /**
@@ -140,6 +141,21 @@ export class _HistoryScreenState extends StateObject {
   #reads = 0;
   /** Settles once this mount's first frame is drawn. */
   #drawn = Promise.withResolvers<undefined>();
+  /** What shows was read before the first mount, which reads it again as though nothing showed. */
+  #readEarly = false;
+
+  constructor(services: AppServices) {
+    super(services);
+    // What is at hand is there for the view's first drawing, so the mount that reads it again
+    // finds nothing to redraw, and the tab's first frame is drawn in one pass.
+    const now = this.#readNow(true);
+    if (now && Array.isArray(now.outcome)) {
+      this.pairs = now.outcome as readonly AddProductModel[];
+      this.count = now.count ?? this.pairs.length;
+      this.loading = false;
+      this.#readEarly = true;
+    }
+  }
 
   override initState(): void {
     // Read at every mount and dropped at every unmount: the list is held only while it shows.
@@ -164,23 +180,31 @@ export class _HistoryScreenState extends StateObject {
    * the store's preview and the rest is read after the first frame, so it never holds it up.
    */
   addMore(): Promise<void> {
-    const { history } = this.services;
     const read = ++this.#reads;
-    let now: readonly AddProductModel[] | undefined;
-    try {
-      now = history.pairsNow();
-    } catch (error) {
-      this.#show(read, error);
-      return Promise.resolve();
-    }
-    if (now) {
-      this.#show(read, now);
-      return Promise.resolve();
-    }
-    const preview = this.loading ? history.preview() : undefined;
-    if (!preview) return this.#readAll(read);
-    this.#show(read, preview.newest, preview.count);
+    const now = this.#readNow(this.loading || this.#readEarly);
+    this.#readEarly = false;
+    if (!now) return this.#readAll(read);
+    this.#show(read, now.outcome, now.count);
+    if (!now.preview) return Promise.resolve();
     return this.#drawn.promise.then(() => (read === this.#reads ? this.#readAll(read) : undefined));
+  }
+
+  /**
+   * What can be shown without a read from the storage: the whole list, or, when `preview` is
+   * allowed, the store's preview of its newest pairs; undefined when neither is at hand.
+   */
+  #readNow(
+    preview: boolean,
+  ): { outcome: readonly AddProductModel[] | unknown; count?: number; preview?: true } | undefined {
+    const { history } = this.services;
+    try {
+      const now = history.pairsNow();
+      if (now) return { outcome: now };
+    } catch (error) {
+      return { outcome: error };
+    }
+    const kept = preview ? history.preview() : undefined;
+    return kept && { outcome: kept.newest, count: kept.count, preview: true };
   }
 
   #readAll(read: number): Promise<void> {
@@ -194,12 +218,23 @@ export class _HistoryScreenState extends StateObject {
     if (read !== this.#reads || !this.mounted) return;
     const unreadable = !Array.isArray(outcome);
     if (unreadable) this.services.log.debug("Stored history unreadable, showing none: ", outcome);
+    else if (this.#shows(outcome as readonly AddProductModel[], count)) return;
     this.setState(() => {
       this.pairs = unreadable ? [] : (outcome as readonly AddProductModel[]);
       this.count = count ?? this.pairs.length;
       this.unreadable = unreadable;
       this.loading = false;
     });
+  }
+
+  /** Whether the list already shows these pairs, so that showing them again would redraw nothing. */
+  #shows(pairs: readonly AddProductModel[], count = pairs.length): boolean {
+    return (
+      !this.loading &&
+      !this.unreadable &&
+      this.count === count &&
+      (this.pairs === pairs || (count === 0 && pairs.length === 0))
+    );
   }
 
   /** The one-time callback right after the first frame. */
