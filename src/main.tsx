@@ -82,8 +82,8 @@ function showRoot(): void {
     .catch(logUncaught);
 }
 
-// The toolkit's core is set up as its code comes (it is on its way since the entry began); the
-// root and the splash are drawn without it, and the screens after them wait for it.
+// The toolkit's core is set up as its code comes, on its way since the entry began: the root and
+// the splash are drawn without it, and the screens after them wait for it.
 function initToolkit(): void {
   toolkitReady().catch(logUncaught);
 }
