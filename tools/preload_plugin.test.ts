@@ -79,6 +79,7 @@ describe("isToolkitCore", () => {
   it.each([
     ["/app/src/ui/first_screen_toolkit.tsx", true],
     ["C:\\app\\src\\ui\\first_screen_toolkit.tsx", true],
+    ["/app/src/ui/offline_warning_host.tsx", true],
     ["/app/src/ui/first_screen_toolkit.test.tsx", false],
     ["/app/node_modules/@ionic/core/components/ion-app.js", false],
     ["/app/src/app/toolkit_core.ts", false],

@@ -41,10 +41,12 @@ export function isFirebaseCore(moduleId: string): boolean {
 
 /**
  * Whether a module is the toolkit's core that start-up evaluates while the store opens and sets
- * up (the app's own module that holds it, in a chunk of its own).
+ * up (the app's own module that holds it, in a chunk of its own), or the offline warnings' host
+ * that draws with it just after the first frame: a warning right after the start must still be
+ * told, even with the connection gone.
  */
 export function isToolkitCore(moduleId: string): boolean {
-  return /[\\/]src[\\/]ui[\\/]first_screen_toolkit\.tsx$/.test(moduleId);
+  return /[\\/]src[\\/]ui[\\/](first_screen_toolkit|offline_warning_host)\.tsx$/.test(moduleId);
 }
 
 /**

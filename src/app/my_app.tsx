@@ -1,8 +1,9 @@
-import { createElement, lazy, type ReactNode, Suspense, useEffect } from "react";
+import { createElement, type ReactNode, useEffect, useState } from "react";
 import type { AppServices } from "#/services/app_services.ts";
 import { ErrorBoundary, ScreenFault } from "#/ui/error_boundary.tsx";
 import type { Navigator } from "#/ui/navigator.ts";
 import { NavigatorView } from "#/ui/navigator_view.tsx";
+import type { OfflineWarningHost as WarningHost } from "#/ui/offline_warning_host.tsx";
 import { type Routes, RoutesProvider } from "#/ui/routes.tsx";
 import { ScreenFrame } from "#/ui/screen_frame.tsx";
 import { ServicesProvider, useServices } from "#/ui/services_context.tsx";
@@ -11,13 +12,27 @@ import { _MyAppState } from "./my_app_state.ts";
 import { toolkitReady } from "./toolkit_core.ts";
 import "./my_app.css";
 
-// The warnings' toast is the toolkit's, with the toolkit's own code: it comes with the toolkit,
-// just after the first frame, and shows what was queued meanwhile.
-const OfflineWarningHost = lazy(() =>
-  Promise.all([import("#/ui/offline_warning_host.tsx"), toolkitReady()]).then(([host]) => ({
-    default: host.OfflineWarningHost,
-  })),
-);
+/**
+ * The offline warnings' host. Its toast is the toolkit's, so its code comes with the toolkit's,
+ * beside the entry, and is taken up after the first frame, which it has no part in; it then
+ * shows what was queued meanwhile.
+ */
+function OfflineWarnings(): ReactNode {
+  const { log } = useServices();
+  const [Host, setHost] = useState<typeof WarningHost | null>(null);
+  useEffect(() => {
+    let live = true;
+    Promise.all([import("#/ui/offline_warning_host.tsx"), toolkitReady()])
+      .then(([host]) => {
+        if (live) setHost(() => host.OfflineWarningHost);
+      })
+      .catch(log.uncaught);
+    return () => {
+      live = false;
+    };
+  }, [log]);
+  return Host ? <Host /> : null;
+}
 
 /**
  * The classes the toolkit's root element gives itself once defined (its mode and `ion-page`),
@@ -63,8 +78,6 @@ function AppRoot({ navigator }: { navigator: Navigator }): ReactNode {
         <NavigatorView navigator={navigator} />
       </ScreenFrame>
     </ErrorBoundary>,
-    <Suspense fallback={null}>
-      <OfflineWarningHost />
-    </Suspense>,
+    <OfflineWarnings />,
   );
 }

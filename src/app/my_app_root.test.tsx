@@ -1,10 +1,20 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from "@testing-library/react";
-import { afterEach, expect, it } from "vitest";
+import { cleanup, render, screen as view } from "@testing-library/react";
+import { afterEach, expect, it, vi } from "vitest";
+import { setLogSink } from "#/log/debug_log.ts";
 import { testServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { MyApp } from "./my_app.tsx";
 import { screenTable } from "./screen_table.tsx";
+
+// The warnings' host whose code cannot be fetched (its chunk gone, the connection lost).
+vi.mock("#/ui/offline_warning_host.tsx", () => {
+  throw new Error("host chunk missing");
+});
+
+// The toolkit's core is set up without defining its elements, so no test here meets the root's
+// element defined, whichever test fetched the toolkit first.
+vi.mock("#/ui/first_screen_toolkit.tsx", () => ({ setupToolkit: () => {} }));
 
 afterEach(() => {
   cleanup();
@@ -26,3 +36,18 @@ it.each(["md", "ios"])(
     expect([...(root?.classList ?? [])].sort()).toEqual([mode, "ion-page"].sort());
   },
 );
+
+it("keeps the app up when the warnings' host cannot be fetched, and logs it", async () => {
+  const log: string[] = [];
+  const restore = setLogSink((line) => log.push(line));
+  try {
+    const navigator = new Navigator({ exitApp: () => {} });
+    navigator.replaceAll(screen(() => <p>first screen</p>));
+    const services = await testServices();
+    render(<MyApp navigator={navigator} services={services} routes={screenTable} />);
+    await vi.waitFor(() => expect(log.join("\n")).toContain("error when mocking a module"));
+    expect(view.getByText("first screen")).toBeTruthy();
+  } finally {
+    restore();
+  }
+});
