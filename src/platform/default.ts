@@ -1,22 +1,17 @@
 import { Capacitor } from "@capacitor/core";
 import type { Settings } from "#/config/settings.ts";
 import { logUncaught } from "#/log/debug_log.ts";
+import { deferredPlatform } from "./deferred.ts";
 import { createDevice } from "./device.ts";
 import { createBrowserFirebase, installSiteWorker } from "./firebase_browser.ts";
-import { nativeFirebase } from "./firebase_native.ts";
 import { createBrowserHttp } from "./http_browser.ts";
-import { createNativeHttp } from "./http_native.ts";
 import { Database } from "./idb.ts";
 import { createBrowserLauncher, createNativeLauncher } from "./launcher.ts";
 import { createBrowserNetwork, createNativeNetwork } from "./network.ts";
 import { createBrowserSecrets } from "./secrets_browser.ts";
-import { createNativeSecrets } from "./secrets_native.ts";
 import { createBrowserShare } from "./share_browser.ts";
-import { createNativeShare } from "./share_native.ts";
 import { createBrowserShell } from "./shell_browser.ts";
-import { createNativeShell } from "./shell_native.ts";
 import { createBrowserContainer } from "./storage_browser.ts";
-import { createNativeContainer } from "./storage_native.ts";
 import type { Platform } from "./types.ts";
 
 /**
@@ -29,17 +24,15 @@ export function createDefaultPlatform(
   firstScreen: Promise<void> = Promise.resolve(),
 ): Platform {
   if (Capacitor.isNativePlatform()) {
-    return {
-      container: createNativeContainer(),
-      secrets: createNativeSecrets(),
-      http: createNativeHttp(),
-      network: createNativeNetwork(settings.reachabilityUrl),
-      firebase: nativeFirebase,
-      share: createNativeShare(),
-      launcher: createNativeLauncher(),
-      device: createDevice(),
-      shell: createNativeShell(),
-    };
+    // The phone's modules are fetched only there, so a browser's entry carries none of them.
+    return deferredPlatform(
+      import("./native.ts").then(({ createNativeServices }) => createNativeServices()),
+      {
+        network: createNativeNetwork(settings.reachabilityUrl),
+        launcher: createNativeLauncher(),
+        device: createDevice(),
+      },
+    );
   }
   const db = new Database();
   firstScreen.then(installSiteWorker).catch(logUncaught);
