@@ -46,6 +46,9 @@ const moreContrast = window.matchMedia("(prefers-contrast: more)");
 services.look.setMoreContrast(moreContrast.matches);
 moreContrast.addEventListener("change", (event) => services.look.setMoreContrast(event.matches));
 
+/** Resolves once the root's first frame, the splash, has been drawn. */
+const rootDrawn = Promise.withResolvers<undefined>();
+
 function showRoot(): void {
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
@@ -70,6 +73,7 @@ function showRoot(): void {
   // once the splash is drawn, as asking makes the page work out its styles first.
   requestAnimationFrame(() =>
     setTimeout(() => {
+      rootDrawn.resolve(undefined);
       for (const face of ["Proxima Nova Regular", "Proxima Nova Semibold", "Proxima Nova Bold"])
         document.fonts.load(`16px "${face}"`).catch(logUncaught);
     }, 0),
@@ -82,10 +86,11 @@ function showRoot(): void {
     .catch(logUncaught);
 }
 
-// The toolkit's core is set up as its code comes, on its way since the entry began: the root and
-// the splash are drawn without it, and the screens after them wait for it.
+// The toolkit's core comes beside the entry (the page names it) and is set up once the root and
+// the splash are drawn: they are drawn without it, and the screens after them wait for it, so
+// setting it up sooner only holds the splash back.
 function initToolkit(): void {
-  toolkitReady().catch(logUncaught);
+  rootDrawn.promise.then(toolkitReady).catch(logUncaught);
 }
 
 main(services, { initToolkit, showRoot }, storeOpened).catch(logUncaught);

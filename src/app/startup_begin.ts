@@ -1,6 +1,5 @@
 import { debugLog, setLogSink } from "#/log/debug_log.ts";
 import { createAppServices, openStore } from "./startup.ts";
-import { toolkitReady } from "./toolkit_core.ts";
 
 // Evaluated before the rest of the app's code, so the store's database opens while the view
 // library and the screens' code are evaluated rather than after.
@@ -30,7 +29,3 @@ queueMicrotask(() => {
 
 /** Start-up's first step, under way from here on. */
 export const storeOpened = openStore(services);
-
-// The toolkit's core comes beside the entry and is evaluated and set up while the store opens;
-// start-up's step for it reports a fetch that failed.
-toolkitReady().catch(() => {});

@@ -11,8 +11,8 @@ import React from "react";
 // it fetches them all. The first screens (the intro, the fallback of a screen that failed) take
 // the few elements they draw from the toolkit's core instead, wrapped by the toolkit's own
 // wrapper maker, and the React package comes with the screens after them. This module is a
-// chunk of its own: the root and the splash are drawn without it, and start-up sets it up
-// while the store opens.
+// chunk of its own: the root and the splash are drawn without it, and it is set up once they
+// are.
 
 /**
  * What the React package's set-up does: the toolkit's elements are built without hydration.
