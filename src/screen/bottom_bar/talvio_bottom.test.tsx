@@ -160,6 +160,27 @@ describe("TalvioBottom", () => {
     expect(colours()).toEqual(["#ffffff", "#ffffff", "#07af78", "#bfbfbf"]);
   });
 
+  it("moves the selection at once and the accent after the frame that shows the tab", async () => {
+    showStyles("screen/bottom_bar/talvio_bottom.css");
+    open();
+    const accents = () =>
+      [...document.querySelectorAll(".talvio-tab-label")].map((el) => colourOf(el, "color"));
+    const reachable = () => view.getAllByRole("tab").map((t) => t.tabIndex);
+    fireEvent.click(tab("History"));
+    expect(tab("History").getAttribute("aria-selected")).toBe("true");
+    expect(reachable()).toEqual([-1, -1, 0, -1]);
+    expect(accents()).toEqual(["#07af78", "#7a7a7a", "#7a7a7a", "#7a7a7a"]);
+    await waitFor(() => expect(accents()).toEqual(["#7a7a7a", "#7a7a7a", "#07af78", "#7a7a7a"]));
+
+    // Several selections before a frame: the accent lands on the last one, by keys as by taps.
+    tab("History").focus();
+    fireEvent.keyDown(tab("History"), { key: "ArrowRight" });
+    fireEvent.keyDown(tab("Setting"), { key: "ArrowRight" });
+    expect(document.activeElement).toBe(tab("Ai Chatbot"));
+    expect(reachable()).toEqual([0, -1, -1, -1]);
+    await waitFor(() => expect(accents()).toEqual(["#07af78", "#7a7a7a", "#7a7a7a", "#7a7a7a"]));
+  });
+
   it("answers the system back action with the two-press rule", async () => {
     const navigator = open();
     await act(() => navigator.back());

@@ -1,4 +1,5 @@
-import { memo, type ReactNode, useEffect } from "react";
+import { memo, type ReactNode, useEffect, useState } from "react";
+import { afterNextFrame } from "#/ui/after_frame.ts";
 import { ErrorBoundary, ScreenFault } from "#/ui/error_boundary.tsx";
 import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import type { Screen } from "#/ui/navigator.ts";
@@ -7,7 +8,7 @@ import { useRoutes } from "#/ui/routes.tsx";
 import { SvgAsset } from "#/ui/svg_asset.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
 import { whenIdle } from "#/ui/when_idle.ts";
-import { _TalvioBottomState, TABS } from "./talvio_bottom_state.ts";
+import { _TalvioBottomState, type TabItem, TABS } from "./talvio_bottom_state.ts";
 import "./talvio_bottom.css";
 
 /**
@@ -26,6 +27,89 @@ const TabScreen = memo(
   },
   (_before, after) => after.hidden,
 );
+
+/**
+ * The row of tabs. The selection (what is read, and the one reachable by Tab) changes at once;
+ * the accent moves to the selected item after the frame that shows its tab. Its fade starts
+ * from the old colours either way, so that frame looks the same without the fade's setup.
+ */
+const TabBar = memo(function TabBar({
+  selected,
+  state,
+}: {
+  selected: number;
+  state: _TalvioBottomState;
+}): ReactNode {
+  const [lit, setLit] = useState(selected);
+  useEffect(
+    () => (lit === selected ? undefined : afterNextFrame(() => setLit(selected))),
+    [lit, selected],
+  );
+  return (
+    <div className="talvio-bar-row" role="tablist" aria-label="Sections">
+      {TABS.map((tab, index) => (
+        <TabButton
+          key={tab.label}
+          tab={tab}
+          index={index}
+          selected={index === selected}
+          lit={index === lit}
+          state={state}
+        />
+      ))}
+    </div>
+  );
+});
+
+/** One item of the tab bar; a tab switch redraws only the items whose selection changed. */
+const TabButton = memo(function TabButton({
+  tab,
+  index,
+  selected,
+  lit,
+  state,
+}: {
+  tab: TabItem;
+  index: number;
+  selected: boolean;
+  lit: boolean;
+  state: _TalvioBottomState;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      role="tab"
+      id={`talvio-tab-${index}`}
+      aria-selected={selected}
+      aria-controls="talvio-panel"
+      tabIndex={selected ? 0 : -1}
+      className={lit ? "talvio-tab talvio-tab-lit" : "talvio-tab"}
+      onClick={() => state.selectTab(index)}
+      onKeyDown={(event) => {
+        const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+        if (step === 0) return;
+        event.preventDefault();
+        const next = (index + step + TABS.length) % TABS.length;
+        state.selectTab(next);
+        document.getElementById(`talvio-tab-${next}`)?.focus();
+      }}
+    >
+      <SvgAsset
+        src={tab.icon}
+        height={tab.iconHeight}
+        width={tab.iconWidth}
+        tint="var(--talvio-item)"
+        className="talvio-tab-icon"
+      />
+      <span
+        className="talvio-tab-label"
+        style={{ marginTop: tab.gap, fontFamily: FONT_SEMIBOLD, fontWeight: tab.weight }}
+      >
+        {tab.label}
+      </span>
+    </button>
+  );
+});
 
 /** The main screen after onboarding: the selected tab above a bar of four tabs. */
 export function TalvioBottom(): ReactNode {
@@ -68,50 +152,7 @@ export function TalvioBottom(): ReactNode {
           paddingBottom: state.keyboardInset > 0 ? state.keyboardInset : undefined,
         }}
       >
-        <div className="talvio-bar-row" role="tablist" aria-label="Sections">
-          {TABS.map((tab, index) => {
-            const isSelected = index === state.currentIndex;
-            return (
-              <button
-                key={tab.label}
-                type="button"
-                role="tab"
-                id={`talvio-tab-${index}`}
-                aria-selected={isSelected}
-                aria-controls="talvio-panel"
-                tabIndex={isSelected ? 0 : -1}
-                className="talvio-tab"
-                onClick={() => state.selectTab(index)}
-                onKeyDown={(event) => {
-                  const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
-                  if (step === 0) return;
-                  event.preventDefault();
-                  const next = (index + step + TABS.length) % TABS.length;
-                  state.selectTab(next);
-                  document.getElementById(`talvio-tab-${next}`)?.focus();
-                }}
-              >
-                <SvgAsset
-                  src={tab.icon}
-                  height={tab.iconHeight}
-                  width={tab.iconWidth}
-                  tint="var(--talvio-item)"
-                  className="talvio-tab-icon"
-                />
-                <span
-                  className="talvio-tab-label"
-                  style={{
-                    marginTop: tab.gap,
-                    fontFamily: FONT_SEMIBOLD,
-                    fontWeight: tab.weight,
-                  }}
-                >
-                  {tab.label}
-                </span>
-              </button>
-            );
-          })}
-        </div>
+        <TabBar selected={state.currentIndex} state={state} />
       </nav>
     </div>
   );
