@@ -4,7 +4,12 @@ import { defineConfig } from "vitest/config";
 import { contentSecurityPolicy } from "./tools/csp_plugin.ts";
 import { devProxy } from "./tools/dev_proxy.ts";
 import { messagingWorker } from "./tools/messaging_sw_plugin.ts";
-import { isFirebaseCore, isToolkitCore, preloadStartupChunks } from "./tools/preload_plugin.ts";
+import {
+  compileEntryEagerly,
+  isFirebaseCore,
+  isToolkitCore,
+  preloadStartupChunks,
+} from "./tools/preload_plugin.ts";
 
 const src = fileURLToPath(new URL("./src/", import.meta.url));
 
@@ -20,8 +25,9 @@ export default defineConfig({
         (key) => (env[key] ?? "") !== "",
       ),
     ),
-    // The toolkit's core is a chunk of its own that start-up asks for while the store opens.
+    // The toolkit's core is a chunk of its own that start-up sets up once the splash is drawn.
     preloadStartupChunks(isToolkitCore, () => true),
+    compileEntryEagerly(),
   ],
   resolve: { alias: [{ find: /^#\//, replacement: src }] },
   build: {

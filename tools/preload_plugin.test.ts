@@ -1,6 +1,12 @@
 import type { Rollup } from "vite";
 import { describe, expect, it } from "vitest";
-import { chunksToPreload, isFirebaseCore, isToolkitCore } from "./preload_plugin.ts";
+import {
+  chunksToPreload,
+  COMPILE_ALL_HINT,
+  hintEntryCompile,
+  isFirebaseCore,
+  isToolkitCore,
+} from "./preload_plugin.ts";
 
 function chunk(fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) {
   return { type: "chunk", fileName, moduleIds, imports, isEntry } as unknown as Rollup.OutputChunk;
@@ -85,5 +91,27 @@ describe("isToolkitCore", () => {
     ["/app/src/app/toolkit_core.ts", false],
   ])("%s: %s", (id, core) => {
     expect(isToolkitCore(id)).toBe(core);
+  });
+});
+
+describe("hintEntryCompile", () => {
+  const coded = (fileName: string, code: string, isEntry: boolean) =>
+    ({ type: "chunk", fileName, code, isEntry }) as unknown as Rollup.OutputChunk;
+  const map = (fileName: string, mappings: string) =>
+    ({ type: "asset", fileName, source: JSON.stringify({ mappings }) }) as Rollup.OutputAsset;
+
+  it("marks the entry once, moves its map down a line, and leaves other chunks alone", () => {
+    const files: Rollup.OutputBundle = {
+      "entry.js": coded("entry.js", "run();", true),
+      "entry.js.map": map("entry.js.map", "AAAA"),
+      "later.js": coded("later.js", "later();", false),
+    };
+    hintEntryCompile(files);
+    hintEntryCompile(files);
+    expect((files["entry.js"] as Rollup.OutputChunk).code).toBe(`${COMPILE_ALL_HINT}\nrun();`);
+    expect(JSON.parse((files["entry.js.map"] as Rollup.OutputAsset).source as string)).toEqual({
+      mappings: ";AAAA",
+    });
+    expect((files["later.js"] as Rollup.OutputChunk).code).toBe("later();");
   });
 });

@@ -40,8 +40,8 @@ export function isFirebaseCore(moduleId: string): boolean {
 }
 
 /**
- * Whether a module is the toolkit's core that start-up evaluates while the store opens and sets
- * up (the app's own module that holds it, in a chunk of its own), or the offline warnings' host
+ * Whether a module is the toolkit's core that start-up sets up once the splash is drawn (the
+ * app's own module that holds it, in a chunk of its own), or the offline warnings' host
  * that draws with it just after the first frame: a warning right after the start must still be
  * told, even with the connection gone.
  */
@@ -76,6 +76,43 @@ export function preloadStartupChunks(
           attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
           injectTo: "head",
         }));
+      },
+    },
+  };
+}
+
+/** The comment by which the browser compiles every function of a file while it parses it. */
+export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad";
+
+/**
+ * Puts the hint at the top of every entry chunk, its source map moved down by that line. The
+ * entry's functions are then compiled as the file is parsed, off the main thread while the page
+ * is still being read, rather than one by one on the main thread as start-up first calls them.
+ */
+export function hintEntryCompile(bundle: Rollup.OutputBundle): void {
+  for (const file of Object.values(bundle)) {
+    if (file.type !== "chunk" || !file.isEntry || file.code.startsWith(COMPILE_ALL_HINT)) continue;
+    file.code = `${COMPILE_ALL_HINT}\n${file.code}`;
+    const map = bundle[`${file.fileName}.map`];
+    if (map?.type === "asset" && typeof map.source === "string") {
+      const parsed = JSON.parse(map.source) as { mappings: string };
+      parsed.mappings = `;${parsed.mappings}`;
+      map.source = JSON.stringify(parsed);
+    }
+  }
+}
+
+/** The build's step that marks the entry to be compiled whole; see `hintEntryCompile`. */
+export function compileEntryEagerly(): Plugin {
+  return {
+    name: "orvane-compile-entry-eagerly",
+    apply: "build",
+    enforce: "post",
+    // After the build's own steps, which put code at the chunk's top too.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        hintEntryCompile(bundle);
       },
     },
   };
