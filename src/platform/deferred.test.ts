@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "#/log/debug_log.ts";
-import { deferredPlatform,type DeferredServices } from "./deferred.ts";
+import { deferredPlatform, type DeferredServices } from "./deferred.ts";
 import { createFakePlatform, type FakePlatform } from "./fake.ts";
 
 let log: string[];
