@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform, type FakePlatform, PERMISSION_BLOCKED } from "#/platform/fake.ts";
 import type { AuthorizationStatus } from "#/platform/types.ts";
+import { logLines } from "#/test_support/log_lines.ts";
 import {
   BACKGROUND_HANDLER_LIMIT_MS,
   FireBaseApi,
@@ -11,13 +11,7 @@ import {
   StepTimeoutError,
 } from "./firebase_api.ts";
 
-let log: string[];
-let restore: () => void;
-beforeEach(() => {
-  log = [];
-  restore = setLogSink((line) => log.push(line));
-});
-afterEach(() => restore());
+const log = logLines();
 
 describe("FireBaseApi.backInitNotifications", () => {
   it("asks permission, logs the token, then installs the background handler", async () => {

@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { logUncaught, setLogSink } from "#/log/debug_log.ts";
+import { describe, expect, it } from "vitest";
+import { logUncaught } from "#/log/debug_log.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
+import { logLines } from "#/test_support/log_lines.ts";
 import { type TestServices, testServices } from "#/test_support/services.ts";
 import { css, DC, LC } from "#/utility/app_color.ts";
 import { StoreKey } from "#/utility/storage.ts";
 import { _MyAppState } from "./my_app_state.ts";
 
-let log: string[];
-let restore: () => void;
-beforeEach(() => {
-  log = [];
-  restore = setLogSink((line) => log.push(line));
-});
-afterEach(() => restore());
+const log = logLines();
 
 /** Lets every pending promise callback run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

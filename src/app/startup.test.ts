@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "#/log/debug_log.ts";
 import { createFakePlatform, type FakePlatform } from "#/platform/fake.ts";
 import { NotConfiguredError } from "#/platform/not_configured.ts";
+import { logLines } from "#/test_support/log_lines.ts";
 import { type TestServices, testServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
 import { StoreKey } from "#/utility/storage.ts";
@@ -24,13 +24,7 @@ function hang(fake: FakePlatform, [service, call]: Hangable): void {
   else fake.firebase.messaging[call] = never;
 }
 
-let log: string[];
-let restore: () => void;
-beforeEach(() => {
-  log = [];
-  restore = setLogSink((line) => log.push(line));
-});
-afterEach(() => restore());
+const log = logLines();
 
 /** Services as start-up finds them: built, with the store not opened yet. */
 function unstarted(fake: FakePlatform): Promise<TestServices> {

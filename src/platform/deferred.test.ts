@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "#/log/debug_log.ts";
+import { describe, expect, it } from "vitest";
+import { logLines } from "#/test_support/log_lines.ts";
 import { deferredPlatform, type DeferredServices } from "./deferred.ts";
 import { createFakePlatform, type FakePlatform } from "./fake.ts";
 
-let log: string[];
-let restore: () => void;
-beforeEach(() => {
-  log = [];
-  restore = setLogSink((line) => log.push(line));
-});
-afterEach(() => restore());
+const log = logLines();
 
 /** A deferred platform over the fakes, whose code comes when `arrive` is called. */
 function pending(fake: FakePlatform = createFakePlatform()) {

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
-import { setLogSink } from "#/log/debug_log.ts";
+import { expect, it } from "vitest";
+import { logLines } from "#/test_support/log_lines.ts";
 import { logStepFailure, NotConfiguredError } from "./not_configured.ts";
 
-let log: string[];
-let restore: () => void;
-beforeEach(() => {
-  log = [];
-  restore = setLogSink((line) => log.push(line));
-});
-afterEach(() => restore());
+const log = logLines();
 
 it.each<[string, unknown, string]>([
   [
