@@ -48,7 +48,8 @@ const DESKTOP = { width: 1280, height: 800 };
 /** How far one turn of the wheel moves the grid. */
 const STEP = 500;
 
-async function openResults(viewport: { width: number; height: number }, count: number) {
+/** A fresh app on the AI Photos tab with the search for `count` results typed, not yet sent. */
+async function typeSearch(viewport: { width: number; height: number }, count: number) {
   const context = await suite.browser.newContext({ viewport, deviceScaleFactor: 2 });
   await routeFirebase(context);
   const page = await context.newPage();
@@ -56,6 +57,11 @@ async function openResults(viewport: { width: number; height: number }, count: n
   await page.goto(suite.app.url);
   await page.getByRole("tab", { name: "AI Photos" }).click();
   await page.getByRole("textbox", { name: "Search for an image" }).fill(`results ${count}`);
+  return page;
+}
+
+async function openResults(viewport: { width: number; height: number }, count: number) {
+  const page = await typeSearch(viewport, count);
   await page.getByRole("button", { name: "Search" }).click();
   return { page, body: await pointAtGrid(page) };
 }
@@ -224,13 +230,7 @@ describe("AI Photos, long replies", () => {
     [DESKTOP, "desktop window"],
   ] as const)
     test(`in a ${name}, the first frame's tiles keep their places once the grid follows the scrolling`, async () => {
-      const context = await suite.browser.newContext({ viewport, deviceScaleFactor: 2 });
-      await routeFirebase(context);
-      const page = await context.newPage();
-      await seedContainer(page, suite.app.url, { isCheck: true });
-      await page.goto(suite.app.url);
-      await page.getByRole("tab", { name: "AI Photos" }).click();
-      await page.getByRole("textbox", { name: "Search for an image" }).fill("results 500");
+      const page = await typeSearch(viewport, 500);
       // Where each tile is in the first frame that shows tiles, read after that frame is drawn.
       const first = page.evaluate(
         () =>
@@ -273,7 +273,7 @@ describe("AI Photos, long replies", () => {
         "the tiles kept beyond the screen come after the first frame",
       );
       assert.deepEqual(after, before);
-      await context.close();
+      await page.context().close();
     });
 
   test("mid-scroll in both looks, on a phone", async () => {
