@@ -136,13 +136,17 @@ function median(values: number[]): number {
 
 interface Run {
   dir: string;
-  firebase?: boolean;
   notificationsGranted?: boolean;
 }
 
-/** Opens the served build RUNS times, each in a fresh context at 4x CPU, and observes each. */
+/**
+ * Opens the served build RUNS times, each in a fresh context at 4x CPU, and observes each.
+ * Every page, the app's and the floors', is opened with Firebase answered by the harness: its
+ * route has the browser hand each request of the page to this process before it goes out, which
+ * delays the page's own files too, so a floor opened without it would be timed on easier terms.
+ */
 async function runs(
-  { dir, firebase = false, notificationsGranted = false }: Run,
+  { dir, notificationsGranted = false }: Run,
   watches: Watch[],
 ): Promise<Observed[]> {
   const served = await serveDist(dir);
@@ -151,7 +155,7 @@ async function runs(
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-      if (firebase) await routeFirebase(context, { appSetting: '{"Key":"Bearer bench"}' });
+      await routeFirebase(context, { appSetting: '{"Key":"Bearer bench"}' });
       if (notificationsGranted)
         await context.grantPermissions(["notifications"], { origin: served.url });
       await watchPage(context, watches);
@@ -215,7 +219,7 @@ export default async function startupBench(): Promise<boolean> {
     const skip: Watch = { button: "Skip" };
     const splash = { selector: ".splash-name" };
     const ownSplash = { selector: "ion-app .splash-screen" };
-    const firstVisits = await runs({ dir: appDir, firebase: true }, [splash, ownSplash, skip]);
+    const firstVisits = await runs({ dir: appDir }, [splash, ownSplash, skip]);
     const fetchedKb = median(firstVisits.map((v) => gzipKb(appDir, at(v, skip).scripts)));
     const floorRatio = fetchedKb / floorJs.gzipKb;
     const mostFiles = Math.max(...firstVisits.map((v) => new Set(at(v, skip).scripts).size));
@@ -241,7 +245,7 @@ export default async function startupBench(): Promise<boolean> {
     // Start-up waits for the notification permission answer; the same figure with the answer
     // already given shows that a granted permission holds it no longer.
     const answered = median(
-      (await runs({ dir: appDir, firebase: true, notificationsGranted: true }, [ownSplash])).map(
+      (await runs({ dir: appDir, notificationsGranted: true }, [ownSplash])).map(
         (v) => at(v, ownSplash).appeared,
       ),
     );
