@@ -16,7 +16,6 @@ import type { Browser, Page } from "playwright-core";
 import { buildBundle } from "../e2e/bundle.ts";
 import {
   launchBrowser,
-  PHONE,
   phoneContext,
   seedContainer,
   serveDist,
@@ -130,9 +129,13 @@ async function slowCpu(page: Page): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
 
-/** The history floor page, read and ready for its tab to be tapped. */
+/**
+ * The history floor page, read and ready for its tab to be tapped. The floors open in the same
+ * kind of context as the app (its pixel ratio, and Firebase answered by a route, which has the
+ * browser hand each request to the harness first), so that neither side is timed on easier terms.
+ */
 async function openFloor(browser: Browser, floorUrl: string): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+  const page = await (await phoneContext(browser)).newPage();
   await page.goto(`${floorUrl}/?rows=${FLOOR_ROWS}`);
   await page.waitForFunction(() => document.title === "ready");
   return page;
@@ -191,7 +194,7 @@ async function firstTile(browser: Browser, url: string, count: number): Promise<
 async function floorTile(browser: Browser, floorUrl: string, search: string): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+    const page = await (await phoneContext(browser)).newPage();
     await page.goto(`${floorUrl}/?search=${encodeURIComponent(search)}`);
     times.push(await timeToPainted(page, "#floor-search", ".ask-image-tile"));
     await page.context().close();

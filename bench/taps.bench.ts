@@ -11,7 +11,6 @@ import type { Browser, Page } from "playwright-core";
 import { buildBundle } from "../e2e/bundle.ts";
 import {
   launchBrowser,
-  PHONE,
   phoneContext,
   plainPrivacyPage,
   reachable,
@@ -139,9 +138,8 @@ async function oneRun(
   }
   await page.context().close();
 
-  const floorPage = await (
-    await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 })
-  ).newPage();
+  // The same kind of context as the app's: the route that answers Firebase holds each request.
+  const floorPage = await (await phoneContext(browser)).newPage();
   await floorPage.goto(floorUrl);
   await floorPage.evaluate(
     ([origin, sheets]) => (window as unknown as TapsFloorPage).useApp(origin, sheets),
