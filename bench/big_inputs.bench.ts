@@ -18,7 +18,6 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import {
   launchBrowser,
-  PHONE,
   phoneContext,
   seedContainer,
   serveDist,
@@ -170,7 +169,7 @@ async function appReply(browser: Browser, url: string, question: string) {
 }
 
 async function floorReply(browser: Browser, floorUrl: string, chatUrl: string, question: string) {
-  const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+  const page = await (await phoneContext(browser)).newPage();
   await page.goto(`${floorUrl}/?chat=${encodeURIComponent(`${chatUrl}/v1/chat/completions`)}`);
   await page.fill("#field", question);
   const read = await watchTasks(page, "#answer");
@@ -326,7 +325,7 @@ export default async function bigInputsBench(): Promise<boolean> {
       const page = await openChat(browser, app.url);
       const a = await fillField(page, "textarea", question);
       await page.context().close();
-      const plain = await (await browser.newContext({ viewport: PHONE })).newPage();
+      const plain = await (await phoneContext(browser)).newPage();
       await plain.goto(`${floor.url}/`);
       const f = await fillField(plain, "#field", question);
       await plain.context().close();

@@ -55,9 +55,10 @@ async function taskClock(page: Page): Promise<() => Promise<number>> {
 
 /** Main-thread busy time in milliseconds (the browser's own task total) over one reveal. */
 async function revealBusy(browser: Browser, url: string, kind: "app" | "floor"): Promise<number> {
-  // The app's pixels and pointer: its run draws at the phone's scale and leaves the mouse over
-  // the page after the Send click, so the browser checks what is under it on every frame.
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  // The app's kind of context and pointer: its run draws at the phone's scale, with Firebase
+  // answered, and leaves the mouse over the page after the Send click, so the browser checks
+  // what is under it on every frame.
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   try {
     await page.goto(url);
