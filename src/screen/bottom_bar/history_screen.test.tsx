@@ -106,4 +106,28 @@ describe("HistoryScreen", () => {
     expect(clear.querySelector(".inline-icon svg path")).not.toBeNull();
     expect(clear.querySelector("ion-icon")).toBeNull();
   });
+
+  it("sets the empty state's animation up only after the first frame, in the box drawn at once", async () => {
+    await openStore(null);
+    const asked: string[] = [];
+    vi.stubGlobal("fetch", (url: string) => {
+      asked.push(String(url));
+      return Promise.resolve(new Response(null, { status: 404 }));
+    });
+    const taskAfterFrame = () => new Promise((done) => setTimeout(done, 20));
+    renderWith(<HistoryScreen />, services);
+    const box = () => document.querySelector(".history-empty .lottie-view")?.outerHTML;
+    const first = box();
+    expect(first).toContain('aria-hidden="true"');
+    void act(() => vi.advanceTimersToNextFrame());
+    await taskAfterFrame();
+    expect(asked).toEqual([]);
+    for (let frame = 0; frame < 2; frame++) {
+      void act(() => vi.advanceTimersToNextFrame());
+      await act(taskAfterFrame);
+    }
+    expect(asked).toEqual(["/assets/image/lottie/ho_history.json"]);
+    // The animation's own box, still empty as its file is missing here, is the one drawn first.
+    expect(box()).toBe(first);
+  });
 });

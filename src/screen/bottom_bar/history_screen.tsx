@@ -51,16 +51,34 @@ export function HistoryScreen(): ReactNode {
           </button>
         }
       />
-      {state.count > 0 ? <HistoryList state={state} /> : state.loading ? null : <EmptyHistory />}
+      {state.count > 0 ? (
+        <HistoryList state={state} />
+      ) : state.loading ? null : (
+        <EmptyHistory playing={state.loaded} />
+      )}
     </div>
   );
 }
 
-function EmptyHistory(): ReactNode {
+/**
+ * The empty state. Until the tab's first frame is out (`playing`), the animation's box stands
+ * empty, as the animation's own box does until its first frame: the animation is set up after
+ * that, rather than in the task right after the frame, which the next touch would wait for.
+ */
+function EmptyHistory({ playing }: { playing: boolean }): ReactNode {
   const { width } = useScreenSize();
+  const side = width / 2;
   return (
     <div className="history-empty">
-      <LottieView src="assets/image/lottie/ho_history.json" width={width / 2} loop />
+      {playing ? (
+        <LottieView src="assets/image/lottie/ho_history.json" width={side} loop />
+      ) : (
+        <div
+          className="lottie-view"
+          style={{ width: side, height: side, flex: "none", contain: "strict" }}
+          aria-hidden
+        />
+      )}
     </div>
   );
 }
