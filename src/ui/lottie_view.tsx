@@ -197,9 +197,9 @@ if (typeof window !== "undefined") {
 
 /**
  * Resolves once the work the page has queued is done, where the browser can rank tasks; at once
- * elsewhere. On a page with nothing queued that is at once too, so an animation still starts
- * with the frame it would have; but a reply whose bytes are coming in while a screen waits for
- * it is taken up before the waiting animation is made, and shown sooner.
+ * elsewhere. On a page with nothing queued that is at once too, so an animation starts as it
+ * did; but a reply whose bytes are coming in while its screen waits is read first, and the
+ * screen that shows it comes sooner.
  */
 function afterQueuedWork(signal: AbortSignal): Promise<void> {
   if (typeof scheduler === "undefined") return Promise.resolve();
