@@ -8,6 +8,7 @@ import {
   compileEntryEagerly,
   isFirebaseCore,
   isToolkitCore,
+  isViewLibrary,
   preloadStartupChunks,
 } from "./tools/preload_plugin.ts";
 
@@ -19,6 +20,8 @@ export default defineConfig({
     messagingWorker(),
     contentSecurityPolicy(),
     devProxy(),
+    // The view library's renderer comes beside the entry and is evaluated while the store opens.
+    preloadStartupChunks(isViewLibrary, () => true),
     // Start-up initialises the Firebase core whenever the build has its settings.
     preloadStartupChunks(isFirebaseCore, (env) =>
       ["VITE_FIREBASE_API_KEY", "VITE_FIREBASE_PROJECT_ID", "VITE_FIREBASE_APP_ID"].every(
@@ -27,7 +30,7 @@ export default defineConfig({
     ),
     // The toolkit's core is a chunk of its own that start-up sets up once the splash is drawn.
     preloadStartupChunks(isToolkitCore, () => true),
-    compileEntryEagerly(),
+    compileEntryEagerly(isViewLibrary),
   ],
   resolve: { alias: [{ find: /^#\//, replacement: src }] },
   build: {

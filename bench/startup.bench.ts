@@ -24,7 +24,10 @@ const USABLE_BUDGET = 1.5;
 
 type Manifest = Record<string, { file: string; isEntry?: boolean; imports?: string[] }>;
 
-/** The entry chunk and everything it imports statically: what runs before the first screen. */
+/**
+ * The entry chunk and everything it imports statically, with the chunks the page names for
+ * start-up to import beside it: what the page loads to run before its first screen.
+ */
 function initialJs(dir: string): { files: string[]; gzipKb: number } {
   const manifest = JSON.parse(
     readFileSync(join(dir, ".vite", "manifest.json"), "utf8"),
@@ -36,7 +39,14 @@ function initialJs(dir: string): { files: string[]; gzipKb: number } {
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  const files = [...seen].map((k) => manifest[k]?.file ?? "").filter((f) => f.endsWith(".js"));
+  const named = [
+    ...readFileSync(join(dir, "index.html"), "utf8").matchAll(
+      /<link rel="modulepreload"[^>]*href="\/([^"]+)"/g,
+    ),
+  ].map((match) => match[1] ?? "");
+  const files = [...new Set([...[...seen].map((k) => manifest[k]?.file ?? ""), ...named])].filter(
+    (f) => f.endsWith(".js"),
+  );
   const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
   return { files, gzipKb: bytes / 1024 };
 }

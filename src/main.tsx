@@ -2,7 +2,6 @@ import "#/styles/app.css";
 // First, so that the store opens while the modules below are evaluated.
 import "#/app/startup_begin.ts";
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { createAppNavigator } from "#/app/app_navigator.ts";
 import { APP_LOCALE, APP_TITLE, MyApp } from "#/app/my_app.tsx";
 import {
@@ -17,6 +16,10 @@ import { toolkitReady } from "#/app/toolkit_core.ts";
 import { debugLog, logUncaught } from "#/log/debug_log.ts";
 import { SplashScreen } from "#/screen/splash_screen/splash_screen.tsx";
 import { screen } from "#/ui/navigator.ts";
+
+// The view library's renderer is a chunk of its own, asked for now and evaluated while the store
+// opens, rather than inside the entry's own evaluation, which the store's first answers wait for.
+const renderer = import("react-dom/client");
 
 // Failed operations that nobody awaited end up in the debug log, not as browser noise.
 window.addEventListener("unhandledrejection", (event) => {
@@ -59,25 +62,30 @@ function showRoot(): void {
   firstScreenShown(navigator)
     .then(() => idle(() => afterFirstScreen.resolve(undefined)))
     .catch(logUncaught);
-  createRoot(host, {
-    // The error boundaries log what they catch; anything past them is logged here.
-    onCaughtError: () => {},
-    onUncaughtError: (error) => logUncaught(error),
-  }).render(
-    <StrictMode>
-      <MyApp navigator={navigator} services={services} routes={screenTable} />
-    </StrictMode>,
-  );
-  // The screens after the splash write in these faces: fetched while the splash is up, their
-  // text comes in them rather than in a stand-in that is swapped out a moment later. Asked for
-  // once the splash is drawn, as asking makes the page work out its styles first.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      rootDrawn.resolve(undefined);
-      for (const face of ["Proxima Nova Regular", "Proxima Nova Semibold", "Proxima Nova Bold"])
-        document.fonts.load(`16px "${face}"`).catch(logUncaught);
-    }, 0),
-  );
+  renderer
+    .then(({ createRoot }) => {
+      createRoot(host, {
+        // The error boundaries log what they catch; anything past them is logged here.
+        onCaughtError: () => {},
+        onUncaughtError: (error) => logUncaught(error),
+      }).render(
+        <StrictMode>
+          <MyApp navigator={navigator} services={services} routes={screenTable} />
+        </StrictMode>,
+      );
+      // The screens after the splash write in these faces: fetched while the splash is up, their
+      // text comes in them rather than in a stand-in that is swapped out a moment later. Asked
+      // for once the splash is drawn, as asking makes the page work out its styles first.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          rootDrawn.resolve(undefined);
+          for (const face of ["Proxima Nova Regular", "Proxima Nova Semibold", "Proxima Nova Bold"])
+            document.fonts.load(`16px "${face}"`).catch(logUncaught);
+        }, 0),
+      );
+    })
+    // Without it nothing can be drawn: the page keeps the launch splash, and the log says why.
+    .catch((error: unknown) => debugLog("The view library could not be loaded: ", error));
   // The stored history is checked ahead, so the first recording only appends to it.
   afterFirstScreen.promise
     .then(() => {

@@ -6,6 +6,7 @@ import {
   hintEntryCompile,
   isFirebaseCore,
   isToolkitCore,
+  isViewLibrary,
 } from "./preload_plugin.ts";
 
 function chunk(fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) {
@@ -94,9 +95,22 @@ describe("isToolkitCore", () => {
   });
 });
 
+describe("isViewLibrary", () => {
+  it.each([
+    ["/app/node_modules/react-dom/cjs/react-dom-client.production.js", true],
+    ["C:\\app\\node_modules\\react-dom\\client.js", true],
+    ["/app/node_modules/scheduler/cjs/scheduler.production.js", true],
+    ["/app/node_modules/react/cjs/react.production.js", false],
+    ["/app/node_modules/@ionic/react/dist/index.js", false],
+    ["/app/src/main.tsx", false],
+  ])("%s: %s", (id, view) => {
+    expect(isViewLibrary(id)).toBe(view);
+  });
+});
+
 describe("hintEntryCompile", () => {
-  const coded = (fileName: string, code: string, isEntry: boolean) =>
-    ({ type: "chunk", fileName, code, isEntry }) as unknown as Rollup.OutputChunk;
+  const coded = (fileName: string, code: string, isEntry: boolean, moduleIds: string[] = []) =>
+    ({ type: "chunk", fileName, code, isEntry, moduleIds }) as unknown as Rollup.OutputChunk;
   const map = (fileName: string, mappings: string) =>
     ({ type: "asset", fileName, source: JSON.stringify({ mappings }) }) as Rollup.OutputAsset;
 
@@ -113,5 +127,20 @@ describe("hintEntryCompile", () => {
       mappings: ";AAAA",
     });
     expect((files["later.js"] as Rollup.OutputChunk).code).toBe("later();");
+  });
+
+  it("also marks the chunks that hold a chosen module", () => {
+    const files: Rollup.OutputBundle = {
+      "entry.js": coded("entry.js", "run();", true, ["/src/main.tsx"]),
+      "view.js": coded("view.js", "view();", false, ["/m/view/a.js"]),
+      "later.js": coded("later.js", "later();", false, ["/src/later.ts"]),
+    };
+    hintEntryCompile(files, (id) => id.includes("/view/"));
+    const code = (name: string) => (files[name] as Rollup.OutputChunk).code;
+    expect([code("entry.js"), code("view.js"), code("later.js")]).toEqual([
+      `${COMPILE_ALL_HINT}\nrun();`,
+      `${COMPILE_ALL_HINT}\nview();`,
+      "later();",
+    ]);
   });
 });

@@ -81,17 +81,30 @@ export function preloadStartupChunks(
   };
 }
 
+/**
+ * Whether a module is the view library's renderer for the page (and the scheduler it brings),
+ * which start-up imports once its own modules have run: a chunk of its own beside the entry.
+ */
+export function isViewLibrary(moduleId: string): boolean {
+  return /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/.test(moduleId);
+}
+
 /** The comment by which the browser compiles every function of a file while it parses it. */
 export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad";
 
 /**
- * Puts the hint at the top of every entry chunk, its source map moved down by that line. The
- * entry's functions are then compiled as the file is parsed, off the main thread while the page
- * is still being read, rather than one by one on the main thread as start-up first calls them.
+ * Puts the hint at the top of every entry chunk, and of every chunk that holds an `also` module,
+ * its source map moved down by that line. Their functions are then compiled as the file is
+ * parsed, off the main thread while the page is still being read, rather than one by one on the
+ * main thread as start-up first calls them.
  */
-export function hintEntryCompile(bundle: Rollup.OutputBundle): void {
+export function hintEntryCompile(
+  bundle: Rollup.OutputBundle,
+  also: (moduleId: string) => boolean = () => false,
+): void {
   for (const file of Object.values(bundle)) {
-    if (file.type !== "chunk" || !file.isEntry || file.code.startsWith(COMPILE_ALL_HINT)) continue;
+    if (file.type !== "chunk" || file.code.startsWith(COMPILE_ALL_HINT)) continue;
+    if (!file.isEntry && !file.moduleIds.some(also)) continue;
     file.code = `${COMPILE_ALL_HINT}\n${file.code}`;
     const map = bundle[`${file.fileName}.map`];
     if (map?.type === "asset" && typeof map.source === "string") {
@@ -102,8 +115,8 @@ export function hintEntryCompile(bundle: Rollup.OutputBundle): void {
   }
 }
 
-/** The build's step that marks the entry to be compiled whole; see `hintEntryCompile`. */
-export function compileEntryEagerly(): Plugin {
+/** The build's step that marks the entry (and `also`'s chunks) to be compiled whole. */
+export function compileEntryEagerly(also?: (moduleId: string) => boolean): Plugin {
   return {
     name: "orvane-compile-entry-eagerly",
     apply: "build",
@@ -112,7 +125,7 @@ export function compileEntryEagerly(): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        hintEntryCompile(bundle);
+        hintEntryCompile(bundle, also);
       },
     },
   };
