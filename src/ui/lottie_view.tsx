@@ -195,17 +195,6 @@ if (typeof window !== "undefined") {
   });
 }
 
-/**
- * Resolves once the work the page has queued is done, where the browser can rank tasks; at once
- * elsewhere. On a page with nothing queued that is at once too, so an animation starts as it
- * did; but a reply whose bytes are coming in while its screen waits is read first, and the
- * screen that shows it comes sooner.
- */
-function afterQueuedWork(signal: AbortSignal): Promise<void> {
-  if (typeof scheduler === "undefined") return Promise.resolve();
-  return scheduler.postTask(() => {}, { priority: "background", signal });
-}
-
 /** Pixels a loop's kept frames may take, 4 bytes each: about 8 MB. */
 const FRAME_CACHE_PIXELS = 2 * 1024 * 1024;
 /** The widest strip of frames kept, well inside every browser's canvas limit. */
@@ -340,16 +329,12 @@ export function LottieView({
     const gone = new AbortController();
     const destroyed = () => gone.signal.aborted;
     // The file is asked for and the player made after the screen's first frame, so the screen
-    // is drawn without either; the player once the work queued by then is done.
+    // is drawn without either.
     new Promise<void>((done) => {
       const cancel = afterNextFrame(done);
       gone.signal.addEventListener("abort", cancel);
     })
       .then(() => Promise.all([loadPlayer(), animationData(assetUrl(src))]))
-      .then(async (loaded) => {
-        await afterQueuedWork(gone.signal);
-        return loaded;
-      })
       .then(([mod, data]) => {
         const host = box.current;
         if (destroyed() || !host) return;
