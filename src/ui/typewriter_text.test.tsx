@@ -55,37 +55,42 @@ describe("TypewriterText", () => {
     expect(paragraph().textContent).toBe(text);
   });
 
-  it("keeps a long line in few text nodes, split only before white space", async () => {
+  it("keeps a long line in few text nodes right in the paragraph, split only before white space", async () => {
     const word = "a".repeat(999);
     const text = Array.from({ length: 12 }, () => word).join(" ");
     const typewriter = new Typewriter(text, { now: () => Date.now(), interval: 1 });
     render(<TypewriterText typewriter={typewriter} text={text} />);
     typewriter.start();
     await act(() => vi.advanceTimersByTimeAsync(text.length + 10));
-    const blocks = [...paragraph().querySelectorAll("span span")];
-    expect(blocks).toHaveLength(1);
-    const nodes = [...(blocks[0]?.childNodes ?? [])].map((n) => n.textContent ?? "");
+    // No box between the growing text and the paragraph.
+    expect(paragraph().childElementCount).toBe(0);
+    const nodes = [...paragraph().childNodes].map((n) => n.textContent ?? "");
     expect(nodes.join("")).toBe(text);
     expect(nodes.length).toBeGreaterThan(1);
     expect(nodes.length).toBeLessThan(5);
     expect(nodes.slice(1).every((n) => n.startsWith(" "))).toBe(true);
   });
 
-  it.each<[string, string, string[]]>([
-    ["one line", "abc", ["abc"]],
-    ["a break inside", "ab\ncd", ["ab\n", "cd"]],
-    ["an empty line", "a\n\nb", ["a\n", "\n", "b"]],
-    ["a break at the end", "a\n", ["a\n"]],
-    ["a break first", "\na", ["\n", "a"]],
-  ])("starts a block after each line break: %s", async (_name, text, blocks) => {
-    const typewriter = new Typewriter(text, { now: () => Date.now() });
-    render(<TypewriterText typewriter={typewriter} text={text} />);
-    typewriter.start();
-    await act(() => vi.advanceTimersByTimeAsync(30 * text.length + 10));
-    const shown = [...paragraph().querySelectorAll("span span")].map((b) => b.textContent);
-    expect(shown).toEqual(blocks);
-    expect(paragraph().textContent).toBe(text);
-  });
+  it.each<[string, string, string, string[]]>([
+    ["one line", "abc", "abc", []],
+    ["a break inside", "ab\ncd", "ab\n", ["cd"]],
+    ["an empty line", "a\n\nb", "a\n", ["\n", "b"]],
+    ["a break at the end", "a\n", "a\n", []],
+    ["a break first", "\na", "\n", ["a"]],
+  ])(
+    "keeps the first line in the paragraph and starts a block after each line break: %s",
+    async (_name, text, first, blocks) => {
+      const typewriter = new Typewriter(text, { now: () => Date.now() });
+      render(<TypewriterText typewriter={typewriter} text={text} />);
+      typewriter.start();
+      await act(() => vi.advanceTimersByTimeAsync(30 * text.length + 10));
+      const direct = [...paragraph().childNodes].filter((n) => n.nodeType === Node.TEXT_NODE);
+      expect(direct.map((n) => n.textContent).join("")).toBe(first);
+      const shown = [...paragraph().querySelectorAll("span span")].map((b) => b.textContent);
+      expect(shown).toEqual(blocks);
+      expect(paragraph().textContent).toBe(text);
+    },
+  );
 
   it("groups the blocks of a long text, in order", async () => {
     const text = Array.from({ length: 200 }, (_, i) => `line ${i}`).join("\n");
@@ -94,7 +99,8 @@ describe("TypewriterText", () => {
     typewriter.start();
     await act(() => vi.advanceTimersByTimeAsync(text.length + 10));
     const groups = [...paragraph().children];
-    expect(groups.map((g) => g.childElementCount)).toEqual([64, 64, 64, 8]);
+    // The first line is the paragraph's own; the other 199 are blocks.
+    expect(groups.map((g) => g.childElementCount)).toEqual([64, 64, 64, 7]);
     expect(paragraph().textContent).toBe(text);
   });
 

@@ -44,10 +44,13 @@ function revealInto(paragraph: HTMLElement, typewriter: Typewriter): () => void 
   let node: Text | undefined;
   let afterBreak = false;
   paragraph.textContent = "";
-  // A piece with no line break, or one only at its end.
+  // A piece with no line break, or one only at its end. The first line goes straight into the
+  // paragraph: an answer with no break then grows with no boxes between it and the paragraph,
+  // and each step marks fewer boxes for layout and paint.
   const appendLine = (text: string) => {
     if (text === "") return;
-    if (!node || afterBreak) node = newBlock(paragraph, text);
+    if (!node) node = paragraph.appendChild(document.createTextNode(text));
+    else if (afterBreak) node = newBlock(paragraph, text);
     else if (node.length < NODE_CHARS || !startsWithSpace.test(text)) node.appendData(text);
     else node = node.parentNode?.appendChild(document.createTextNode(text));
     afterBreak = text.endsWith("\n");
