@@ -6,6 +6,7 @@ import type { HttpRequest, HttpResponse } from "#/platform/types.ts";
 import { chatCompletion, chatCompletionBody } from "#/test_support/fixtures.ts";
 import { type TestServices, testServices } from "#/test_support/services.ts";
 import { Navigator, screen } from "#/ui/navigator.ts";
+import { IDLE_WAIT_MS } from "#/ui/when_idle.ts";
 import { SAVE_RETRY_MS, StoreKey } from "#/utility/storage.ts";
 import { _NuvariScreenState, WAIT_AFTER_TYPING_MS } from "./nuvari_screen_state.ts";
 
@@ -163,6 +164,38 @@ describe("opening", () => {
       expect(asked).toEqual([]);
     },
   );
+
+  it("makes the typewriter's character splitter once the screen is idle, before any answer", async () => {
+    // A fresh copy of the screen's modules, whose splitter is not made yet.
+    vi.resetModules();
+    const { _NuvariScreenState: Fresh } = await import("./nuvari_screen_state.ts");
+    const intl = Intl as { Segmenter: typeof Intl.Segmenter };
+    const Real = intl.Segmenter;
+    let made = 0;
+    intl.Segmenter = class extends Real {
+      constructor(...args: ConstructorParameters<typeof Real>) {
+        super(...args);
+        made++;
+      }
+    };
+    try {
+      const state = new Fresh(services, nav, undefined, () => screen(Suggestions));
+      state.mount();
+      expect(made).toBe(0);
+      await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
+      expect(made).toBe(1);
+      state.onInputChanged("Hello?");
+      state.send();
+      await vi.advanceTimersByTimeAsync(0);
+      asked[0]?.answer(200, chatCompletionBody("Hi!"));
+      await vi.advanceTimersByTimeAsync(30 * 3 + WAIT_AFTER_TYPING_MS);
+      expect(state.waiting).toBe(false);
+      // The answer typed with the splitter made ahead.
+      expect(made).toBe(1);
+    } finally {
+      intl.Segmenter = Real;
+    }
+  });
 });
 
 describe("sending", () => {

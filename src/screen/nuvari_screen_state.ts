@@ -6,7 +6,8 @@ import type { AnswerModel } from "#/model/answer_model.ts";
 import type { AppServices } from "#/services/app_services.ts";
 import type { Navigator, Screen } from "#/ui/navigator.ts";
 import { StateObject } from "#/ui/state_object.ts";
-import { Typewriter } from "#/ui/typewriter.ts";
+import { prepareGraphemes, Typewriter } from "#/ui/typewriter.ts";
+import { whenIdle } from "#/ui/when_idle.ts";
 import { Observable } from "#/utility/observable.ts";
 import { StoreKey } from "#/utility/storage.ts";
 
@@ -107,6 +108,8 @@ export class _NuvariScreenState extends StateObject {
     const { store, log } = this.services;
     store.write(StoreKey.addQuestion, textForm(this.question)).catch(log.uncaught);
     this.selectedQuestion();
+    // Ready before an answer comes, in a moment the screen has to spare.
+    this.keep(() => whenIdle(prepareGraphemes));
   }
 
   override dispose(): void {

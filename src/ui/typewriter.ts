@@ -17,6 +17,15 @@ function graphemes(): Intl.Segmenter {
 }
 
 /**
+ * Makes the character splitter ahead of the first typewriter. The page's first one costs
+ * milliseconds to make (the browser loads its rules then), which the first typed step would
+ * otherwise pay.
+ */
+export function prepareGraphemes(): void {
+  graphemes();
+}
+
+/**
  * End offsets (in UTF-16 code units) of each user-perceived character, so that an emoji or an
  * accented letter is revealed whole.
  */
