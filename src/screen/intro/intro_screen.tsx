@@ -12,20 +12,11 @@ import { FONT_SEMIBOLD } from "#/ui/fonts.ts";
 import { useNavigator } from "#/ui/navigator_view.tsx";
 import { useRoutes } from "#/ui/routes.tsx";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
-import { assetUrl } from "#/ui/svg_asset.tsx";
 import { useStateObject } from "#/ui/use_state_object.ts";
-import { _IntroScreenState, INTRO_SLIDES } from "./intro_screen_state.ts";
+import { _IntroScreenState } from "./intro_screen_state.ts";
 import type { PageController } from "./page_controller.ts";
 import { SliderPage } from "./slider_page.tsx";
 import "./intro_screen.css";
-
-/**
- * The first slide's picture, the largest thing the intro paints, asked for as soon as this code
- * is in: the splash fetches it a second before it shows the intro, so the picture is in hand by
- * then. Kept, so that the request is not dropped with an unused element.
- */
-const firstPicture = typeof Image === "undefined" ? null : new Image();
-if (firstPicture && INTRO_SLIDES[0]) firstPicture.src = assetUrl(INTRO_SLIDES[0].slideImage);
 
 /** First-run onboarding: two slides, "Skip", page dots and "Next"/"Finish". */
 export function IntroScreen(): ReactNode {
