@@ -13,6 +13,8 @@ import {
 } from "./tools/preload_plugin.ts";
 
 const src = fileURLToPath(new URL("./src/", import.meta.url));
+const isHistoryTab = (id: string) =>
+  /[\\/]src[\\/]screen[\\/]bottom_bar[\\/]history_screen\.tsx$/.test(id);
 
 export default defineConfig({
   plugins: [
@@ -30,7 +32,9 @@ export default defineConfig({
     ),
     // The toolkit's core is a chunk of its own that start-up sets up once the splash is drawn.
     preloadStartupChunks(isToolkitCore, () => true),
-    compileEntryEagerly(isViewLibrary),
+    // Compiled whole as they load: the entry, the renderer, and the history tab, whose code is
+    // fetched while the app is idle, so its first visit compiles none of it before its first frame.
+    compileEntryEagerly((id) => isViewLibrary(id) || isHistoryTab(id)),
   ],
   resolve: { alias: [{ find: /^#\//, replacement: src }] },
   build: {

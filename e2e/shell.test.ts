@@ -86,4 +86,20 @@ describe("tab shell", () => {
     await page.waitForURL("about:blank");
     await context.close();
   });
+
+  test("the history tab's code comes marked for the browser to compile whole as it loads", async () => {
+    const { context, page } = await openShell();
+    await page.getByRole("tab", { name: "History" }).click();
+    await page.locator(".history-screen").waitFor();
+    const file = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => entry.name)
+        .find((name) => /\/history_screen-[\w-]+\.js$/.test(name)),
+    );
+    assert.ok(file, "the history tab's code was fetched");
+    const code = await page.evaluate((url) => fetch(url).then((reply) => reply.text()), file);
+    assert.equal(code.slice(0, code.indexOf("\n")), "//# allFunctionsCalledOnLoad");
+    await context.close();
+  });
 });
