@@ -145,6 +145,13 @@ const cases: Case[] = [
 ];
 
 describe("the page's Content-Security-Policy", () => {
+  it("names the page's own inline scripts beside the terms script, and nothing else", () => {
+    const hash = "'sha256-AAAA'";
+    expect(directives(policyForBuild(DEPLOYED, [hash]).policy)["script-src"]).toBe(
+      `'self' ${TERMS_SCRIPT_HASH} ${hash}`,
+    );
+  });
+
   it.each(cases)("$name", ({ env, expect: wanted, problems = [] }) => {
     const built = policyForBuild(env);
     const policy = directives(built.policy);

@@ -30,10 +30,10 @@ export interface Policy {
 /**
  * The page's Content-Security-Policy for these settings. Scripts come only from the app's own
  * origin ('self' is also the phone's https://localhost or capacitor://localhost), besides the
- * terms pages' one inline script; requests go only to the configured services and to Firebase
- * when it is configured.
+ * terms pages' one inline script and the page's own inline scripts named by `scriptHashes`;
+ * requests go only to the configured services and to Firebase when it is configured.
  */
-export function contentSecurityPolicy(settings: Settings): Policy {
+export function contentSecurityPolicy(settings: Settings, scriptHashes: string[] = []): Policy {
   const problems: string[] = [];
   const origin = (name: string, url: string): string[] => {
     // A same-origin path (the dev server's forwarding) is covered by 'self'.
@@ -69,7 +69,7 @@ export function contentSecurityPolicy(settings: Settings): Policy {
   const list = (...sources: string[]) => [...new Set(sources)].join(" ");
   const directives: [string, string][] = [
     ["default-src", "'self'"],
-    ["script-src", list("'self'", TERMS_SCRIPT_HASH)],
+    ["script-src", list("'self'", TERMS_SCRIPT_HASH, ...scriptHashes)],
     // Ionic draws its components with <style> elements and style attributes it writes at run
     // time, and the launch splash in index.html has a style attribute: styles need inline.
     ["style-src", "'self' 'unsafe-inline'"],
@@ -91,8 +91,14 @@ export function contentSecurityPolicy(settings: Settings): Policy {
   };
 }
 
-/** The policy for a build's variables, with every setting that was bad or had to be left out. */
-export function policyForBuild(env: Record<string, string | boolean | undefined>): Policy {
+/**
+ * The policy for a build's variables, with every setting that was bad or had to be left out;
+ * `scriptHashes` name the inline scripts the build put into the page.
+ */
+export function policyForBuild(
+  env: Record<string, string | boolean | undefined>,
+  scriptHashes: string[] = [],
+): Policy {
   const lines: string[] = [];
   const restore = setLogSink((line) => lines.push(line));
   let settings: Settings;
@@ -101,6 +107,6 @@ export function policyForBuild(env: Record<string, string | boolean | undefined>
   } finally {
     restore();
   }
-  const { policy, problems } = contentSecurityPolicy(settings);
+  const { policy, problems } = contentSecurityPolicy(settings, scriptHashes);
   return { policy, problems: [...lines, ...problems] };
 }
