@@ -69,6 +69,18 @@ describe("HistoryScreen", () => {
     expect(cards().map((c) => c.style.transform)).toEqual(Array(3).fill("translateX(0px)"));
   });
 
+  it("puts the cards in place from the first frame when less motion is asked for", async () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+    }));
+    await openStore(JSON.stringify([{ message: "A", status: "a" }]));
+    renderWith(<HistoryScreen />, services);
+    expect(cards().map((c) => c.style.transform)).toEqual(["translateX(0px)"]);
+    void act(() => vi.advanceTimersToNextFrame());
+    void act(() => vi.advanceTimersToNextFrame());
+    expect(cards().map((c) => c.style.transform)).toEqual(["translateX(0px)"]);
+  });
+
   it("shows only the start of a huge question and answer in their card", async () => {
     const huge = "All work and no play. ".repeat(50_000);
     await openStore(JSON.stringify([{ message: huge, status: huge }]));

@@ -4,6 +4,7 @@ import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "
 import type { AddProductModel } from "#/model/add_product_model.ts";
 import { FONT_BOLD, FONT_REGULAR } from "#/ui/fonts.ts";
 import { LottieView } from "#/ui/lottie_view.tsx";
+import { motionReduced } from "#/ui/motion.ts";
 import { useScreenSize } from "#/ui/screen_frame.tsx";
 import { TopBar } from "#/ui/top_bar.tsx";
 import { InlineIcon, preparedIcon } from "#/ui/top_bar_icon.tsx";
@@ -127,6 +128,9 @@ function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
     // can fire between its steps: every change of the flag renders the list.
     useScrollendEvent: false,
   });
+  // Asked for less motion, the cards are in place from their first frame: with no transition,
+  // starting them off screen would only hold them out of sight for the frames until the slide.
+  const slideIn = !state.loaded && !motionReduced();
   return (
     <div ref={scroller} className="history-list bounce-scroll" data-testid="history-list">
       <div ref={virtualizer.containerRef} className="history-list-inner">
@@ -143,7 +147,7 @@ function HistoryList({ state }: { state: _HistoryScreenState }): ReactNode {
               <HistoryCard
                 pair={pair}
                 position={item.index}
-                offset={state.loaded ? 0 : size.width}
+                offset={slideIn ? size.width : 0}
                 textWidth={textWidth}
               />
             </div>
