@@ -302,14 +302,16 @@ describe("the Content-Security-Policy of the production build", () => {
       const policy = await page
         .locator('meta[http-equiv="Content-Security-Policy"]')
         .getAttribute("content");
-      // Scripts from the build's own files, and inline only the terms pages' script, by hash.
-      const termsScript = readFileSync(
-        resolve(import.meta.dirname, "../public/assets/policy/vel_terms.js"),
-      );
-      const termsHash = `'sha256-${createHash("sha256").update(termsScript).digest("base64")}'`;
+      // Scripts from the build's own files, and inline only the terms pages' script and the
+      // page's launch script, each by its hash.
+      const hashOf = (file: string) =>
+        `'sha256-${createHash("sha256")
+          .update(readFileSync(resolve(import.meta.dirname, "../public", file)))
+          .digest("base64")}'`;
+      const scripts = `script-src 'self' ${hashOf("assets/policy/vel_terms.js")} ${hashOf("launch_look.js")}`;
       assert.ok(
-        (policy ?? "").split("; ").includes(`script-src 'self' ${termsHash}`),
-        `script-src is not 'self' and the terms script's hash: ${policy}`,
+        (policy ?? "").split("; ").includes(scripts),
+        `script-src is not 'self' with the terms and launch scripts' hashes: ${policy}`,
       );
 
       const outcome = await page.evaluate(async () => {
