@@ -131,8 +131,13 @@ async function oneRun(
     app.set(tap.name, await timeToPainted(page, tap.control, tap.landmark));
     await settle(page);
     screens.push({ tap, before, after: await rootHtml(page) });
+    // Clicked by script, as the taps are: the mouse never moves into the app, as it never does
+    // on the floor page, so no screen is hit-tested and hovered on its way in on one side only.
     for (let i = 0; i < (tap.back ?? 0); i++) {
-      await page.getByRole("button", { name: "Back" }).last().click();
+      await page
+        .getByRole("button", { name: "Back" })
+        .last()
+        .evaluate((button) => (button as HTMLElement).click());
       await settle(page);
     }
   }
