@@ -277,10 +277,15 @@ describe("precache integrity", () => {
     let release = () => {};
     site.holdWorker = new Promise<void>((resolve) => (release = resolve));
     const context = await phoneContext(suite.browser);
+    // The journeys before this one asked for the worker too: only this page's request counts.
+    const asked = site.requests.length;
     const page = await firstVisit(context);
     // Build A's worker, asked for by A's page (the held answer is A's script, read when asked),
     // installs from the origin that now serves B.
-    await until(() => site.requests.includes(WORKER), "the page never asked for its worker");
+    await until(
+      () => site.requests.slice(asked).includes(WORKER),
+      "the page never asked for its worker",
+    );
     deploy(buildB);
     site.holdWorker = null;
     release();
@@ -305,11 +310,12 @@ describe("precache integrity", () => {
     deploy(DIST);
     site.portal = true;
     const context = await phoneContext(suite.browser);
+    const asked = site.requests.length;
     // The first visit stays on the intro, which does not show the catalogue.
     const first = await open(context);
     await first.getByRole("button", { name: "Skip" }).waitFor();
     await until(
-      () => site.requests.includes(CATALOGUE),
+      () => site.requests.slice(asked).includes(CATALOGUE),
       "the worker never asked for the catalogue",
     );
     await installEnded(first);
